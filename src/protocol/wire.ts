@@ -11,7 +11,14 @@ import { z } from 'zod';
  */
 
 export const jsonValue: z.ZodType<unknown> = z.lazy(() =>
-  z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(z.string(), jsonValue)]),
+  z.union([
+    z.string(),
+    z.number(),
+    z.boolean(),
+    z.null(),
+    z.array(jsonValue),
+    z.record(z.string(), jsonValue),
+  ]),
 );
 
 /** An error as it crosses the wire: its class name and the text the user sees. */
@@ -43,6 +50,50 @@ export const passwordDialogSpec = z.object({
 
 export const dialogSpec = z.discriminatedUnion('kind', [yesNoDialogSpec, passwordDialogSpec]);
 export type DialogSpec = z.infer<typeof dialogSpec>;
+
+/** The path of the host's WebSocket endpoint. */
+export const WIRE_PATH = '/ws';
+
+/**
+ * The request that runs the open dialog's field validator in the host; its
+ * result is the error text to show under the field, or null when acceptable.
+ */
+export const DIALOG_VALIDATE = 'dialog.validate';
+export const dialogValidateParams = z.object({
+  dialogId: z.number().int().nonnegative(),
+  text: z.string(),
+});
+export const dialogValidateResult = z.string().nullable();
+
+/**
+ * A large list travels as its row count and a version in the owner's snapshot;
+ * the rows themselves are fetched with the request "<list>.rows" and fetched
+ * again when the version changes.
+ */
+export const listSnapshot = z.object({
+  count: z.number().int().nonnegative(),
+  version: z.number().int().nonnegative(),
+});
+export type ListSnapshot = z.infer<typeof listSnapshot>;
+
+/** At most this many rows per "<list>.rows" request. */
+export const MAX_ROWS_PER_REQUEST = 500;
+export const rowsParams = z.object({
+  start: z.number().int().nonnegative(),
+  count: z.number().int().positive().max(MAX_ROWS_PER_REQUEST),
+});
+export type RowsParams = z.infer<typeof rowsParams>;
+export const rowsResult = z.object({
+  version: z.number().int().nonnegative(),
+  /** Rows from `start` on; fewer than asked for at the end of the list. */
+  rows: z.array(jsonValue),
+});
+export type RowsResult = z.infer<typeof rowsResult>;
+
+/** The name under which the request "<list>.rows" is registered. */
+export function rowsMethod(list: string): string {
+  return `${list}.rows`;
+}
 
 // ---- client → host -------------------------------------------------------
 
@@ -149,3 +200,26 @@ export const hostMessage = z.discriminatedUnion('type', [
   navigateMessage,
 ]);
 export type HostMessage = z.infer<typeof hostMessage>;
+export type ToastMessage = z.infer<typeof toastMessage>;
+export type NavigateMessage = z.infer<typeof navigateMessage>;
+export type DialogMessage = z.infer<typeof dialogMessage>;
+export type YesNoDialogSpec = z.infer<typeof yesNoDialogSpec>;
+export type PasswordDialogSpec = z.infer<typeof passwordDialogSpec>;
+
+// ---- HTTP API ------------------------------------------------------------
+
+/**
+ * Every state-changing HTTP request carries this header (value "1") and a JSON
+ * body: a cross-site form cannot set either, so it cannot reach the host.
+ */
+export const CSRF_HEADER = 'x-quorvel';
+
+/** POST /api/open: a file handed to the app ("quorvel open FILE"). */
+export const OPEN_FILE_PATH = '/api/open';
+export const openFileRequest = z.object({
+  /** The file's base name; never a path. */
+  name: z.string().min(1).max(255),
+  /** The file's bytes in base64. */
+  base64: z.string().max(20_000_000),
+});
+export type OpenFileRequest = z.infer<typeof openFileRequest>;
