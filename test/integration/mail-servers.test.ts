@@ -1,0 +1,275 @@
+import { connect as tcpConnect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
+import { createTransport } from 'nodemailer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectImap,
+  SPECIAL_USE_FOLDERS,
+  startDovecot,
+  startSmtpServer,
+  type DovecotOptions,
+  type DovecotServer,
+  type SmtpTestServer,
+} from '../support/mail-servers/index.js';
+
+/** Sends a message through the SMTP test server as `from`, with 8-bit body text. */
+async function send(
+  smtp: SmtpTestServer,
+  from: { user: string; password: string },
+  to: string,
+  subject: string,
+) {
+  const transport = createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.tls === 'implicit',
+    requireTLS: smtp.tls === 'starttls',
+    ignoreTLS: smtp.tls === 'none',
+    tls: { ca: smtp.ca },
+    auth: { user: from.user, pass: from.password },
+  });
+  try {
+    // Raw 8-bit body text: goes through only because both hops speak 8BITMIME.
+    const raw = [
+      `From: ${from.user}`,
+      `To: ${to}`,
+      `Subject: ${subject}`,
+      `Message-ID: <${Math.random().toString(36).slice(2)}@quorvel.test>`,
+      `Date: ${new Date().toUTCString()}`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/plain; charset=utf-8',
+      'Content-Transfer-Encoding: 8bit',
+      '',
+      `Grüße aus ${subject}`,
+      '',
+    ].join('\r\n');
+    return await transport.sendMail({ envelope: { from: from.user, to }, raw });
+  } finally {
+    transport.close();
+  }
+}
+
+/** Reads the newest INBOX message of `user` as source text. */
+async function newestInInbox(dovecot: DovecotServer, user: string, tls?: 'plain' | 'implicit') {
+  const client = await connectImap(dovecot, user, { tls });
+  try {
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      const message = await client.fetchOne('*', { source: true, envelope: true });
+      if (!message) throw new Error('INBOX is empty');
+      return { subject: message.envelope?.subject, source: message.source?.toString('utf8') };
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
+}
+
+/** Logs in over a raw socket and returns the capability lists before and after LOGIN. */
+async function rawCapabilities(dovecot: DovecotServer) {
+  const user = dovecot.users[0]!;
+  const socket = tcpConnect({ host: dovecot.host, port: dovecot.imapPort });
+  let buffer = '';
+  const lineWith = (re: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const line = buffer.split('\r\n').find((l) => re.test(l));
+        if (line === undefined) return;
+        socket.off('data', check);
+        resolve(line);
+      };
+      socket.on('data', check);
+      socket.once('error', reject);
+      check();
+    });
+  socket.on('data', (c: Buffer) => (buffer += c.toString('latin1')));
+  try {
+    await lineWith(/^\* OK/);
+    socket.write('a CAPABILITY\r\n');
+    const before = await lineWith(/^\* CAPABILITY /);
+    await lineWith(/^a OK/);
+    socket.write(`b LOGIN "${user.user}" "${user.password}"\r\n`);
+    const login = await lineWith(/^b /);
+    if (!login.startsWith('b OK'))
+      return { before: before.split(' ').slice(2), after: null, login };
+    socket.write('c CAPABILITY\r\n');
+    await lineWith(/^c OK/);
+    const after = buffer
+      .split('\r\n')
+      .filter((l) => l.startsWith('* CAPABILITY '))
+      .at(-1)!;
+    return { before: before.split(' ').slice(2), after: after.split(' ').slice(2), login };
+  } finally {
+    socket.destroy();
+  }
+}
+
+describe('plain Dovecot and SMTP', () => {
+  let dovecot: DovecotServer;
+  let smtp: SmtpTestServer;
+  beforeAll(async () => {
+    dovecot = await startDovecot();
+    smtp = await startSmtpServer({ dovecot });
+  });
+  afterAll(async () => {
+    await smtp?.stop();
+    await dovecot?.stop();
+  });
+
+  it('delivers a message sent with AUTH into the recipient INBOX', async () => {
+    const [alice, bob] = dovecot.users as [DovecotServer['users'][0], DovecotServer['users'][0]];
+    const info = await send(smtp, alice, bob.user, 'plain hello');
+    expect(info.accepted).toEqual([bob.user]);
+    const message = await newestInInbox(dovecot, bob.user);
+    expect(message.subject).toBe('plain hello');
+    expect(message.source).toContain('Grüße aus plain hello');
+    expect(smtp.delivered.at(-1)).toMatchObject({ user: alice.user, to: [bob.user] });
+  });
+
+  it.each([
+    ['a wrong password', { password: 'wrong' }, 'bob@quorvel.test', /535/],
+    ['an unknown recipient', {}, 'nobody@quorvel.test', /550/],
+  ])('rejects %s with an SMTP error', async (_case, override, to, reply) => {
+    const alice = { ...dovecot.users[0]!, ...override };
+    await expect(send(smtp, alice, to, 'rejected')).rejects.toThrow(reply);
+  });
+
+  it('creates the special-use folders, subscribed, with "/" as separator', async () => {
+    const client = await connectImap(dovecot);
+    try {
+      const list = await client.list();
+      for (const { name, specialUse } of SPECIAL_USE_FOLDERS) {
+        const folder = list.find((f) => f.path === name);
+        expect(folder?.flags.has(specialUse), name).toBe(true);
+        expect(folder?.subscribed, name).toBe(true);
+      }
+      await client.mailboxCreate('Projects/2026.Q1');
+      const created = (await client.list()).find((f) => f.path === 'Projects/2026.Q1');
+      expect(created?.delimiter).toBe('/');
+    } finally {
+      await client.logout();
+    }
+  });
+
+  it('adds a user who can log in and receive mail', async () => {
+    const carol = await dovecot.addUser('carol@quorvel.test');
+    await send(smtp, dovecot.users[0]!, carol.user, 'welcome carol');
+    expect((await newestInInbox(dovecot, carol.user)).subject).toBe('welcome carol');
+  });
+
+  it('kick drops the user connection', async () => {
+    const client = await connectImap(dovecot);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    await dovecot.kick(dovecot.users[0]!.user);
+    await closed;
+    expect(client.usable).toBe(false);
+  });
+
+  it('announces IDLE and MOVE by default', async () => {
+    const { after } = await rawCapabilities(dovecot);
+    expect(after).toEqual(expect.arrayContaining(['IDLE', 'MOVE', 'UIDPLUS', 'SPECIAL-USE']));
+  });
+});
+
+describe.each<[string, DovecotOptions, string]>([
+  ['no IDLE', { idle: false }, 'IDLE'],
+  ['no MOVE', { move: false }, 'MOVE'],
+])('Dovecot with %s', (_name, options, missing) => {
+  let dovecot: DovecotServer;
+  beforeAll(async () => {
+    dovecot = await startDovecot(options);
+  });
+  afterAll(async () => dovecot?.stop());
+
+  it(`does not announce ${missing}, before or after login`, async () => {
+    const { before, after } = await rawCapabilities(dovecot);
+    expect(before).not.toContain(missing);
+    expect(after).not.toContain(missing);
+    expect(after).toEqual(expect.arrayContaining(['IMAP4rev1', 'UIDPLUS', 'CONDSTORE']));
+    const client = await connectImap(dovecot);
+    try {
+      expect(client.capabilities.has(missing)).toBe(false);
+      expect(client.capabilities.has('UIDPLUS')).toBe(true);
+    } finally {
+      await client.logout();
+    }
+  });
+});
+
+describe('TLS', () => {
+  let dovecot: DovecotServer;
+  let starttls: SmtpTestServer;
+  let implicit: SmtpTestServer;
+  beforeAll(async () => {
+    dovecot = await startDovecot({ tls: 'implicit' });
+    [starttls, implicit] = await Promise.all([
+      startSmtpServer({ dovecot, tls: 'starttls' }),
+      startSmtpServer({ dovecot, tls: 'implicit' }),
+    ]);
+  });
+  afterAll(async () => {
+    await starttls?.stop();
+    await implicit?.stop();
+    await dovecot?.stop();
+  });
+
+  it.each(['starttls', 'implicit'] as const)(
+    'sends over %s SMTP and reads back over IMAPS with the test CA',
+    async (which) => {
+      const smtp = which === 'starttls' ? starttls : implicit;
+      const [alice, bob] = dovecot.users as [DovecotServer['users'][0], DovecotServer['users'][0]];
+      await send(smtp, alice, bob.user, `over ${which}`);
+      const message = await newestInInbox(dovecot, bob.user, 'implicit');
+      expect(message.subject).toBe(`over ${which}`);
+    },
+  );
+
+  it('serves a certificate that only the test CA makes trusted', async () => {
+    const handshake = (ca?: string) =>
+      new Promise<boolean>((resolve, reject) => {
+        const socket = tlsConnect({
+          host: dovecot.host,
+          port: dovecot.imapsPort!,
+          ca,
+          servername: 'localhost',
+        });
+        socket.once('secureConnect', () => {
+          resolve(socket.authorized);
+          socket.destroy();
+        });
+        socket.once('error', reject);
+      });
+    await expect(handshake(dovecot.ca)).resolves.toBe(true);
+    await expect(handshake()).rejects.toThrow(/self[- ]signed|unable to (get|verify)/i);
+  });
+
+  it('refuses AUTH on the STARTTLS SMTP server before the upgrade', async () => {
+    const transport = createTransport({
+      host: starttls.host,
+      port: starttls.port,
+      ignoreTLS: true,
+      auth: { user: dovecot.users[0]!.user, pass: dovecot.users[0]!.password },
+    });
+    await expect(transport.verify()).rejects.toThrow(/538|encrypt|TLS/i);
+    transport.close();
+  });
+});
+
+describe('Dovecot with STARTTLS required', () => {
+  let dovecot: DovecotServer;
+  beforeAll(async () => {
+    dovecot = await startDovecot({ tls: 'starttls' });
+  });
+  afterAll(async () => dovecot?.stop());
+
+  it('refuses LOGIN in the clear and accepts it after STARTTLS', async () => {
+    const { before, after, login } = await rawCapabilities(dovecot);
+    expect(before).toEqual(expect.arrayContaining(['STARTTLS', 'LOGINDISABLED']));
+    expect(after).toBeNull();
+    expect(login).toMatch(/^b (NO|BAD)/);
+    const client = await connectImap(dovecot);
+    expect(client.secureConnection).toBe(true);
+    await client.logout();
+  });
+});

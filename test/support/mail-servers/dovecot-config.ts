@@ -1,0 +1,166 @@
+/** Where one private Dovecot instance keeps its files (all under one temp dir). */
+export interface DovecotPaths {
+  baseDir: string;
+  stateDir: string;
+  logFile: string;
+  passwdFile: string;
+  mailRoot: string;
+  certFile: string;
+  keyFile: string;
+}
+
+/** What the config text depends on. */
+export interface DovecotConfigInput {
+  instanceName: string;
+  paths: DovecotPaths;
+  host: string;
+  imapPort: number;
+  imapsPort: number | null;
+  lmtpPort: number;
+  tls: 'none' | 'implicit' | 'starttls';
+  idle: boolean;
+  move: boolean;
+}
+
+// What Dovecot 2.3.19 announces after login when `imap_capability` is left empty. Setting the
+// option replaces the whole list, so dropping IDLE or MOVE means spelling out the rest.
+// AUTH=/STARTTLS/LOGINDISABLED are added by imap-login itself and are not part of it.
+const DEFAULT_CAPABILITIES = [
+  'IMAP4rev1',
+  'SASL-IR',
+  'LOGIN-REFERRALS',
+  'ID',
+  'ENABLE',
+  'IDLE',
+  'SORT',
+  'SORT=DISPLAY',
+  'THREAD=REFERENCES',
+  'THREAD=REFS',
+  'THREAD=ORDEREDSUBJECT',
+  'MULTIAPPEND',
+  'URL-PARTIAL',
+  'CATENATE',
+  'UNSELECT',
+  'CHILDREN',
+  'NAMESPACE',
+  'UIDPLUS',
+  'LIST-EXTENDED',
+  'I18NLEVEL=1',
+  'CONDSTORE',
+  'QRESYNC',
+  'ESEARCH',
+  'ESORT',
+  'SEARCHRES',
+  'WITHIN',
+  'CONTEXT=SEARCH',
+  'LIST-STATUS',
+  'BINARY',
+  'MOVE',
+  'SNIPPET=FUZZY',
+  'PREVIEW=FUZZY',
+  'PREVIEW',
+  'STATUS=SIZE',
+  'SAVEDATE',
+  'LITERAL+',
+  'NOTIFY',
+  'SPECIAL-USE',
+];
+
+/** The special-use folders every user gets, created and subscribed on first login. */
+export const SPECIAL_USE_FOLDERS = [
+  { name: 'Drafts', specialUse: '\\Drafts' },
+  { name: 'Sent', specialUse: '\\Sent' },
+  { name: 'Trash', specialUse: '\\Trash' },
+  { name: 'Junk', specialUse: '\\Junk' },
+  { name: 'Archive', specialUse: '\\Archive' },
+] as const;
+
+/** The capability list the instance is configured to announce after login, or null for Dovecot's own. */
+export function capabilityOverride(idle: boolean, move: boolean): string | null {
+  if (idle && move) return null;
+  return DEFAULT_CAPABILITIES.filter((c) => (idle || c !== 'IDLE') && (move || c !== 'MOVE')).join(
+    ' ',
+  );
+}
+
+/**
+ * Builds a complete, self-contained dovecot.conf. It includes nothing from the system config so
+ * the instance is independent of whatever the machine has set up, and every socket, pid and
+ * state file lives under this instance's own base_dir/state_dir.
+ */
+export function dovecotConfig(input: DovecotConfigInput): string {
+  const { paths, host } = input;
+  const capabilities = capabilityOverride(input.idle, input.move);
+  const ssl = input.tls === 'none' ? 'no' : input.tls === 'starttls' ? 'required' : 'yes';
+  const folders = SPECIAL_USE_FOLDERS.map(
+    (f) => `  mailbox ${f.name} {\n    special_use = ${f.specialUse}\n    auto = subscribe\n  }`,
+  ).join('\n');
+  // The built-in imap-login service already has an imaps listener on 993: port 0 turns it off.
+  const imapsListener = `  inet_listener imaps {\n    address = ${host}\n    port = ${input.imapsPort ?? 0}\n    ssl = yes\n  }\n`;
+
+  return `# Generated for one test suite; see test/support/mail-servers.
+instance_name = ${input.instanceName}
+base_dir = ${paths.baseDir}
+state_dir = ${paths.stateDir}
+log_path = ${paths.logFile}
+info_log_path = ${paths.logFile}
+debug_log_path = ${paths.logFile}
+protocols = imap lmtp
+listen = ${host}
+shutdown_clients = yes
+
+default_internal_user = dovecot
+default_internal_group = dovecot
+default_login_user = dovenull
+first_valid_uid = 1
+first_valid_gid = 1
+
+ssl = ${ssl}
+${input.tls === 'none' ? '' : `ssl_cert = <${paths.certFile}\nssl_key = <${paths.keyFile}\n`}
+# Plain passwords over plain connections are fine on loopback in tests, except in the STARTTLS
+# variant, which mimics a server that refuses LOGIN before the upgrade.
+disable_plaintext_auth = ${input.tls === 'starttls' ? 'yes' : 'no'}
+auth_mechanisms = plain login
+# Wrong-password tests would otherwise wait two seconds per attempt.
+auth_failure_delay = 0
+passdb {
+  driver = passwd-file
+  args = scheme=PLAIN username_format=%u ${paths.passwdFile}
+}
+userdb {
+  driver = static
+  args = uid=dovecot gid=dovecot home=${paths.mailRoot}/%d/%n
+}
+
+# LAYOUT=fs keeps folder names with dots legal; INBOX gets its own directory so that a folder
+# called "new" or "tmp" cannot clash with the maildir's own subdirectories.
+mail_location = maildir:~/Maildir:LAYOUT=fs:INBOX=~/Maildir/INBOX
+mail_fsync = never
+mail_max_userip_connections = 100
+namespace inbox {
+  inbox = yes
+  separator = /
+  prefix =
+${folders}
+}
+
+protocol imap {
+${capabilities === null ? '' : `  imap_capability = ${capabilities}\n`}}
+protocol lmtp {
+  postmaster_address = postmaster@localhost
+}
+
+service imap-login {
+  inet_listener imap {
+    address = ${host}
+    port = ${input.imapPort}
+  }
+${imapsListener}}
+service lmtp {
+  inet_listener lmtp {
+    address = ${host}
+    port = ${input.lmtpPort}
+  }
+}
+`;
+}

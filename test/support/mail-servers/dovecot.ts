@@ -1,0 +1,345 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { chmod, chown, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { dovecotConfig, type DovecotPaths } from './dovecot-config.js';
+import { freePorts } from './free-ports.js';
+import { createTestCertificates, type TestCertificates } from './test-ca.js';
+
+const run = promisify(execFile);
+
+/** A mailbox user of a test instance. */
+export interface MailUser {
+  /** Login name and mail address at once, e.g. "alice@quorvel.test". */
+  user: string;
+  password: string;
+}
+
+/** How a suite wants its Dovecot. */
+export interface DovecotOptions {
+  /**
+   * 'none': plain IMAP only. 'implicit': an extra IMAPS port (TLS from the first byte) beside
+   * the plain port. 'starttls': plain port only, LOGIN refused until the client upgrades.
+   * Default 'none'.
+   */
+  tls?: 'none' | 'implicit' | 'starttls';
+  /** Announce IDLE (default true). */
+  idle?: boolean;
+  /** Announce MOVE (default true). */
+  move?: boolean;
+  /** Users to create; default alice@quorvel.test and bob@quorvel.test with random passwords. */
+  users?: MailUser[];
+}
+
+/** A running private Dovecot instance. */
+export interface DovecotServer {
+  host: string;
+  /** Plain IMAP port (STARTTLS offered unless tls is 'none'). */
+  imapPort: number;
+  /** Implicit-TLS IMAP port, only with tls 'implicit'. */
+  imapsPort: number | null;
+  /** LMTP port for delivery (no TLS, no auth: loopback only). */
+  lmtpPort: number;
+  tls: 'none' | 'implicit' | 'starttls';
+  idle: boolean;
+  move: boolean;
+  /** PEM of the test CA that signed the server certificate: pass it as the client's `ca`. */
+  ca: string;
+  /** The test CA and server key pair, reused by the SMTP test server. */
+  certificates: TestCertificates;
+  /** The users as they are now (addUser appends). */
+  readonly users: readonly MailUser[];
+  configFile: string;
+  logFile: string;
+  /** Directory of a user's mailbox on disk (default INBOX); "/" separates levels. */
+  maildir(user: string, mailbox?: string): string;
+  /** Adds a user; takes effect for the next login (Dovecot rereads its passwd-file). */
+  addUser(user: string, password?: string): Promise<MailUser>;
+  /** Drops every IMAP connection of the user, as a server restart or admin kick would. */
+  kick(user: string): Promise<void>;
+  /** Runs doveadm against this instance and returns its stdout. */
+  doveadm(...args: string[]): Promise<string>;
+  /** The instance's log so far. */
+  log(): Promise<string>;
+  /** Stops the instance and deletes its files. Safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+/** Dovecot did not come up; the message carries its log. */
+export class DovecotStartError extends Error {
+  override name = 'DovecotStartError';
+}
+
+// Dovecot treats a client whose address equals the server's as secure and then allows
+// plaintext LOGIN. The STARTTLS variant therefore listens on 127.0.0.2: clients still connect
+// from 127.0.0.1, so LOGIN before STARTTLS is refused as on a real server.
+const hostFor = (tls: DovecotOptions['tls']): string =>
+  tls === 'starttls' ? '127.0.0.2' : '127.0.0.1';
+const START_TIMEOUT_MS = 15_000;
+const USER_PATTERN = /^[A-Za-z0-9._+-]+(@[A-Za-z0-9.-]+)?$/;
+
+let instanceCounter = 0;
+const running = new Set<{ child: ChildProcess; root: string }>();
+let exitHookInstalled = false;
+
+// A suite that crashes before afterAll must not leave a Dovecot behind.
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const { child, root } of running) {
+      child.kill('SIGTERM');
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+}
+
+function dovecotBinary(): string {
+  // Debian puts it in sbin, which is not always on a non-login PATH.
+  const debian = join('/usr', 'sbin', 'dovecot');
+  return existsSync(debian) ? debian : 'dovecot';
+}
+
+async function idOf(flag: '-u' | '-g', name: string): Promise<number> {
+  const { stdout } = await run('id', [flag, name]);
+  return Number(stdout.trim());
+}
+
+function randomPassword(): string {
+  return randomBytes(12).toString('hex');
+}
+
+function checkUser(u: MailUser): void {
+  if (!USER_PATTERN.test(u.user)) throw new Error(`unusable test user name: ${u.user}`);
+  if (/[:\r\n]/.test(u.password)) throw new Error('a test password cannot hold ":" or line breaks');
+}
+
+/** Resolves once the port answers with an IMAP greeting; rejects with the reason otherwise. */
+function readGreeting(host: string, port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host, port });
+    let data = '';
+    socket.setTimeout(2000, () => socket.destroy(new Error('no greeting')));
+    socket.on('data', (chunk: Buffer) => {
+      data += chunk.toString('latin1');
+      if (data.includes('\r\n')) {
+        socket.end();
+        resolve(data.split('\r\n')[0] ?? '');
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error('closed before greeting')));
+  });
+}
+
+async function waitForGreeting(
+  host: string,
+  port: number,
+  child: ChildProcess,
+  deadline: number,
+): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error('dovecot exited');
+    try {
+      const greeting = await readGreeting(host, port);
+      if (greeting.startsWith('* OK')) return;
+      throw new Error(`unexpected greeting: ${greeting}`);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await waitForExit(child);
+  clearTimeout(timer);
+}
+
+/**
+ * Starts a private Dovecot for one test suite: own config, base_dir, state, log and maildirs
+ * under a fresh temp dir, free loopback ports, passwd-file users. Nothing of the system's own
+ * Dovecot config is read, so instances in parallel test files never meet.
+ */
+export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotServer> {
+  const tls = options.tls ?? 'none';
+  const HOST = hostFor(tls);
+  const idle = options.idle ?? true;
+  const move = options.move ?? true;
+  const users: MailUser[] = (
+    options.users ?? [
+      { user: 'alice@quorvel.test', password: randomPassword() },
+      { user: 'bob@quorvel.test', password: randomPassword() },
+    ]
+  ).map((u) => ({ ...u }));
+  users.forEach(checkUser);
+
+  installExitHook();
+  const [uid, gid] = await Promise.all([idOf('-u', 'dovecot'), idOf('-g', 'dovecot')]);
+  const root = await mkdtemp(join(tmpdir(), 'qdov-'));
+  // Dovecot's unprivileged processes have to reach the maildirs and sockets below.
+  await chmod(root, 0o755);
+  const paths: DovecotPaths = {
+    baseDir: join(root, 'run'),
+    stateDir: join(root, 'state'),
+    logFile: join(root, 'dovecot.log'),
+    passwdFile: join(root, 'passwd'),
+    mailRoot: join(root, 'mail'),
+    certFile: join(root, 'tls', 'server.pem'),
+    keyFile: join(root, 'tls', 'server.key'),
+  };
+  const configFile = join(root, 'dovecot.conf');
+  const instanceName = `quorvel-test-${process.pid}-${++instanceCounter}-${randomBytes(3).toString('hex')}`;
+
+  const writePasswd = async (): Promise<void> => {
+    // Written aside and renamed, so the auth process never reads half a file.
+    const text = users.map((u) => `${u.user}:{PLAIN}${u.password}::::::\n`).join('');
+    const temp = `${paths.passwdFile}.new`;
+    await writeFile(temp, text, { mode: 0o640 });
+    await chown(temp, 0, gid);
+    await rename(temp, paths.passwdFile);
+  };
+
+  let child: ChildProcess | undefined;
+  let entry: { child: ChildProcess; root: string } | undefined;
+  try {
+    await Promise.all([
+      mkdir(paths.stateDir),
+      mkdir(paths.mailRoot).then(() => chown(paths.mailRoot, uid, gid)),
+    ]);
+    const certificates = await createTestCertificates(join(root, 'tls'));
+    await writePasswd();
+
+    let ports: number[] = [];
+    let stderr = '';
+    for (let attempt = 1; ; attempt++) {
+      ports = await freePorts(3, HOST);
+      const [imapPort, imapsPort, lmtpPort] = ports as [number, number, number];
+      await writeFile(
+        configFile,
+        dovecotConfig({
+          instanceName,
+          paths,
+          host: HOST,
+          imapPort,
+          imapsPort: tls === 'implicit' ? imapsPort : null,
+          lmtpPort,
+          tls,
+          idle,
+          move,
+        }),
+      );
+      stderr = '';
+      // -F keeps the master as our child: we own its pid and see it die.
+      const started = spawn(dovecotBinary(), ['-F', '-c', configFile], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      started.stdout.resume();
+      started.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      entry = { child: started, root };
+      running.add(entry);
+      try {
+        await waitForGreeting(HOST, imapPort, started, Date.now() + START_TIMEOUT_MS);
+        break;
+      } catch (error) {
+        await stopChild(started);
+        running.delete(entry);
+        const log = await readFile(paths.logFile, 'utf8').catch(() => '');
+        const report = `${stderr}${log}`;
+        // Another process took one of the ports between our probe and Dovecot's bind.
+        if (report.includes('Address already in use') && attempt < 4) {
+          await rm(paths.logFile, { force: true });
+          continue;
+        }
+        throw new DovecotStartError(
+          `dovecot did not start (${String(error)}):\n${report || '(no log output)'}`,
+        );
+      }
+    }
+
+    const [imapPort, imapsPort, lmtpPort] = ports as [number, number, number];
+    const master = child;
+    const self = entry;
+    let stopping: Promise<void> | undefined;
+    const doveadm = async (...args: string[]): Promise<string> => {
+      const { stdout } = await run('doveadm', ['-c', configFile, ...args]);
+      return stdout;
+    };
+
+    // The auth process checks its passwd-file at most once a second: wait until it has the
+    // new user, so the very next login or delivery works.
+    const untilAuthKnows = async (user: string): Promise<void> => {
+      const deadline = Date.now() + 5000;
+      for (;;) {
+        try {
+          await doveadm('user', user);
+          return;
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    };
+
+    return {
+      host: HOST,
+      imapPort,
+      imapsPort: tls === 'implicit' ? imapsPort : null,
+      lmtpPort,
+      tls,
+      idle,
+      move,
+      ca: certificates.ca,
+      certificates,
+      users,
+      configFile,
+      logFile: paths.logFile,
+      maildir(user, mailbox = 'INBOX') {
+        const parts = mailbox.toUpperCase() === 'INBOX' ? ['INBOX'] : mailbox.split('/');
+        if (!USER_PATTERN.test(user) || parts.some((p) => p === '' || p === '.' || p === '..')) {
+          throw new Error(`not a mailbox of this server: ${user} ${mailbox}`);
+        }
+        return join(paths.mailRoot, user, 'Maildir', ...parts);
+      },
+      async addUser(user, password = randomPassword()) {
+        const added = { user, password };
+        checkUser(added);
+        if (users.some((u) => u.user === user)) throw new Error(`user exists: ${user}`);
+        users.push(added);
+        await writePasswd();
+        await untilAuthKnows(user);
+        return added;
+      },
+      async kick(user) {
+        await doveadm('kick', user);
+      },
+      doveadm,
+      log: () => readFile(paths.logFile, 'utf8'),
+      stop() {
+        stopping ??= (async () => {
+          await stopChild(master);
+          running.delete(self);
+          await rm(root, { recursive: true, force: true, maxRetries: 5 });
+        })();
+        return stopping;
+      },
+    };
+  } catch (error) {
+    if (child) await stopChild(child);
+    if (entry) running.delete(entry);
+    await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    throw error;
+  }
+}

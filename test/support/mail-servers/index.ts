@@ -1,0 +1,50 @@
+/**
+ * Real mail servers for integration tests: a private Dovecot (IMAP + LMTP) per suite, an SMTP
+ * server that delivers into it, fixture messages and bulk maildir seeding.
+ *
+ * A suite starts what it needs in beforeAll and stops it in afterAll (stop() is idempotent and
+ * also runs when a test failed; a process-exit hook kills leftovers):
+ *
+ *   import { ImapFlow } from 'imapflow';
+ *   import { startDovecot, startSmtpServer, type DovecotServer, type SmtpTestServer }
+ *     from '../support/mail-servers/index.js';
+ *
+ *   let dovecot: DovecotServer;
+ *   let smtp: SmtpTestServer;
+ *   beforeAll(async () => {
+ *     dovecot = await startDovecot({ tls: 'implicit', idle: false });
+ *     smtp = await startSmtpServer({ dovecot, tls: 'starttls' });
+ *   });
+ *   afterAll(async () => {
+ *     await smtp?.stop();
+ *     await dovecot?.stop();
+ *   });
+ *
+ *   const alice = dovecot.users[0]!; // { user: 'alice@quorvel.test', password: <random> }
+ *   const client = new ImapFlow({
+ *     host: dovecot.host, port: dovecot.imapsPort!, secure: true,
+ *     tls: { ca: dovecot.ca }, // trust the test CA; never turn verification off
+ *     auth: { user: alice.user, pass: alice.password }, logger: false,
+ *   });
+ *
+ * Each Dovecot lives in its own temp dir on its own free loopback ports, so test files may run
+ * in parallel. Users are "name@quorvel.test" and log in with the full address; the hierarchy
+ * separator is "/", and Drafts, Sent, Trash, Junk and Archive exist with their special-use
+ * flags from the first login on. TLS certificates are for "localhost" and "127.0.0.1".
+ */
+export {
+  startDovecot,
+  DovecotStartError,
+  type DovecotOptions,
+  type DovecotServer,
+  type MailUser,
+} from './dovecot.js';
+export { SPECIAL_USE_FOLDERS } from './dovecot-config.js';
+export {
+  startSmtpServer,
+  type SmtpServerOptions,
+  type SmtpTestServer,
+  type DeliveredMessage,
+} from './smtp-server.js';
+export type { TestCertificates } from './test-ca.js';
+export { imapOptions, connectImap, type ImapClientOptions } from './imap-client.js';
