@@ -1,0 +1,75 @@
+import { useEffect, useMemo } from 'react';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { HostDialogs } from '../dialogs/host-dialogs.js';
+import { DialogsProvider } from '../dialogs/dialogs-context.js';
+import { chooseLocale } from '../i18n/choose-locale.js';
+import { LocaleProvider } from '../i18n/locale-context.js';
+import { muiLocalization } from '../i18n/mui-locale.js';
+import { MainScreen } from '../screens/main-screen.js';
+import { SettingsPage } from '../screens/settings-page.js';
+import { AppTheme } from '../theme/app-theme.js';
+import { HostToasts } from '../toasts/host-toasts.js';
+import { ToastsProvider } from '../toasts/toasts-context.js';
+import { useDarkMode } from '../utils/dark-mode.js';
+import { ConnectionBanner } from './connection-banner.js';
+import { HostLinkProvider, useHostLink, useSnapshot } from './host-context.js';
+import type { HostLink } from './host-link.js';
+import { HostNavigation } from './host-navigation.js';
+import { LoadingOverlayProvider } from './loading-overlay.js';
+
+/** The host's chosen locale when it sends one, else the browser's best match. */
+function useAppLocale(): string {
+  const fromHost = useSnapshot('locale');
+  return typeof fromHost === 'string' ? fromHost : chooseLocale(navigator.languages);
+}
+
+function Shell() {
+  const link = useHostLink();
+  const locale = useAppLocale();
+  const dark = useDarkMode();
+  const theme = useMemo(
+    () => createTheme(dark ? AppTheme.dark : AppTheme.light, muiLocalization(locale)),
+    [dark, locale],
+  );
+  // From the first drawn frame on, the host may show dialogs and toasts here.
+  useEffect(() => link.drawn(), [link]);
+  useEffect(() => {
+    document.documentElement.lang = locale.replace('_', '-');
+  }, [locale]);
+
+  return (
+    <LocaleProvider value={locale}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <ToastsProvider>
+          <DialogsProvider>
+            <LoadingOverlayProvider>
+              <BrowserRouter>
+                <Routes>
+                  <Route path="/" element={<MainScreen />} />
+                  <Route path="/settings" element={<SettingsPage />} />
+                  <Route path="*" element={<Navigate to="/" replace />} />
+                </Routes>
+                <HostNavigation />
+              </BrowserRouter>
+              <HostDialogs />
+              <HostToasts />
+              <ConnectionBanner />
+            </LoadingOverlayProvider>
+          </DialogsProvider>
+        </ToastsProvider>
+      </ThemeProvider>
+    </LocaleProvider>
+  );
+}
+
+/** The app: its shared services around the two routes, driven by `link`. */
+export function App({ link }: { readonly link: HostLink }) {
+  return (
+    <HostLinkProvider value={link}>
+      <Shell />
+    </HostLinkProvider>
+  );
+}

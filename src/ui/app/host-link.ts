@@ -1,0 +1,22 @@
+import type { HostConnection } from '../wire/host-connection.js';
+
+export type { ConnectionStatus } from '../wire/host-connection.js';
+
+/**
+ * What the screens use of the connection to the host. A narrow view of
+ * `HostConnection`, so a screen cannot start or stop the connection.
+ */
+export type HostLink = Pick<
+  HostConnection,
+  | 'status'
+  | 'request'
+  | 'onSnapshot'
+  | 'onDialog'
+  | 'onDialogClose'
+  | 'onToast'
+  | 'onNavigate'
+  | 'onStatus'
+  | 'answerDialog'
+  | 'validateDialog'
+  | 'drawn'
+>;

@@ -1,0 +1,89 @@
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Stack from '@mui/material/Stack';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import DangerousIcon from '@mui/icons-material/Dangerous';
+
+/** The toasts at the bottom of the screen. */
+export interface Toasts {
+  /** Stays until closed or replaced by the next toast. */
+  errorMessage(text: string): void;
+  /** Closes by itself after 3 seconds. */
+  succesMessage(text: string): void;
+}
+
+type Kind = 'error' | 'success';
+
+interface Toast {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly text: string;
+}
+
+const successMs = 3000;
+// Material's accent shades, which read well on the toolkit's dark toast surface.
+const accent: Record<Kind, string> = { error: '#ff5252', success: '#b2ff59' };
+
+const ToastsContext = createContext<Toasts | null>(null);
+
+/** Shows one toast at a time: a new one replaces the current one, nothing queues. */
+export function ToastsProvider({ children }: { readonly children: ReactNode }) {
+  const [toast, setToast] = useState<Toast | null>(null);
+  const counter = useRef(0);
+  const toasts = useMemo<Toasts>(() => {
+    const show = (kind: Kind) => (text: string) => setToast({ id: ++counter.current, kind, text });
+    return { errorMessage: show('error'), succesMessage: show('success') };
+  }, []);
+  const close = () => setToast(null);
+
+  return (
+    <ToastsContext.Provider value={toasts}>
+      {children}
+      {toast && (
+        <Snackbar
+          // A new key remounts the toast, so a replacement restarts its timer.
+          key={toast.id}
+          open
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          autoHideDuration={toast.kind === 'success' ? successMs : null}
+          onClose={(_event, reason) => {
+            // An error toast stays until its close button: a tap elsewhere keeps it.
+            if (reason !== 'clickaway') close();
+          }}
+        >
+          <SnackbarContent
+            role={toast.kind === 'error' ? 'alert' : 'status'}
+            data-toast={toast.kind}
+            message={
+              <Stack
+                direction="row"
+                spacing={1}
+                sx={{ alignItems: 'center', color: accent[toast.kind] }}
+              >
+                {toast.kind === 'error' ? <DangerousIcon /> : <CheckIcon />}
+                <span style={{ whiteSpace: 'pre-line' }}>{toast.text}</span>
+              </Stack>
+            }
+            action={
+              toast.kind === 'error' && (
+                <IconButton aria-label="Close" color="inherit" size="small" onClick={close}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              )
+            }
+          />
+        </Snackbar>
+      )}
+    </ToastsContext.Provider>
+  );
+}
+
+/** The toasts; only valid below `ToastsProvider`. */
+export function useToasts(): Toasts {
+  const toasts = useContext(ToastsContext);
+  if (!toasts) throw new Error('useToasts outside ToastsProvider');
+  return toasts;
+}
