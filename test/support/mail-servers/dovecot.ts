@@ -92,7 +92,7 @@ function installExitHook(): void {
   exitHookInstalled = true;
   process.on('exit', () => {
     for (const { child, root } of running) {
-      child.kill('SIGTERM');
+      killGroup(child);
       rmSync(root, { recursive: true, force: true });
     }
   });
@@ -160,11 +160,21 @@ function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+// The master runs in its own process group together with every imap, lmtp and auth process
+// it forked. A graceful SIGTERM costs about a second of Dovecot's shutdown wait per suite;
+// the instance's data is thrown away anyway, so the whole group is killed at once.
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 async function stopChild(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  killGroup(child);
   await waitForExit(child);
-  clearTimeout(timer);
 }
 
 /**
@@ -243,11 +253,14 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       stderr = '';
       // -F keeps the master as our child: we own its pid and see it die.
       const started = spawn(dovecotBinary(), ['-F', '-c', configFile], {
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'ignore', 'pipe'],
+        detached: true,
       });
       child = started;
-      started.stdout.resume();
       started.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      // A suite that forgets stop() must not keep its worker alive; the exit hook kills it.
+      started.unref();
+      (started.stderr as unknown as { unref(): void }).unref();
       entry = { child: started, root };
       running.add(entry);
       try {
