@@ -1,0 +1,3 @@
+export * from './catalogue-types.js';
+export * from './catalogue.js';
+export * from './locale-choice.js';
