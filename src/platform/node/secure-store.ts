@@ -153,8 +153,9 @@ export class SqliteSecureStoreFactory implements SecureStoreFactory {
         this.logger,
       );
       // A failed opening (disk full, no access) is retried by the next call.
-      this.vault.catch(() => {
-        this.vault = null;
+      const opening = this.vault;
+      opening.catch(() => {
+        if (this.vault === opening) this.vault = null;
       });
     }
     return this.vault;

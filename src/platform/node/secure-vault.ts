@@ -108,6 +108,15 @@ export interface KeySources {
  */
 export async function openVault(file: string, sources: KeySources, logger: Logger): Promise<Vault> {
   const table = openTable(file, logger);
+  try {
+    return await unlock(table, sources, logger);
+  } catch (error) {
+    table.db.close();
+    throw error;
+  }
+}
+
+async function unlock(table: SecureTable, sources: KeySources, logger: Logger): Promise<Vault> {
   const recorded = table.meta('key_source')?.toString();
   const check = decodeSealed(table.meta('key_check'));
 
@@ -153,13 +162,22 @@ export async function openVault(file: string, sources: KeySources, logger: Logge
 /** Opens the database, replacing a file that is not a readable SQLite database. */
 function openTable(file: string, logger: Logger): SecureTable {
   try {
-    return new SecureTable(openSqliteFile(file));
+    return tableOn(openSqliteFile(file));
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT') throw error;
     logger.warn('Secure store reset: its database file is damaged');
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-    return new SecureTable(openSqliteFile(file));
+    return tableOn(openSqliteFile(file));
+  }
+}
+
+function tableOn(db: Database.Database): SecureTable {
+  try {
+    return new SecureTable(db);
+  } catch (error) {
+    db.close();
+    throw error;
   }
 }
 
