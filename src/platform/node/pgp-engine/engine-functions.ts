@@ -1,0 +1,181 @@
+import * as openpgp from 'openpgp';
+import type { Key, PrivateKey } from 'openpgp';
+import type {
+  PgpDecryptionResult,
+  PgpEngineAnswers,
+  PgpEngineFunction,
+  PgpEngineFunctions,
+  PgpKeyMetadata,
+  PgpPacket,
+} from '../../ports/pgp-engine.js';
+
+// The engine's functions on openpgp.js. Every failure (unreadable key or
+// message, wrong passphrase, failed decryption) is the answer null or false:
+// the caller decides what the user is told.
+
+async function canUse(probe: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await probe();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function metadataOf(key: Key): Promise<PgpKeyMetadata> {
+  const metadata: PgpKeyMetadata = {
+    keyId: key.getKeyID().toHex(),
+    userIds: key.getUserIDs(),
+    keyIds: key.getKeyIDs().map((id) => id.toHex()),
+    creationTime: key.getCreationTime().toISOString(),
+    fingerprint: key.getFingerprint(),
+    canSign: await canUse(() => key.getSigningKey()),
+    canEncrypt: await canUse(() => key.getEncryptionKey()),
+  };
+  return key.isPrivate() ? { ...metadata, encrypted: !key.isDecrypted() } : metadata;
+}
+
+/**
+ * A private key is refused here: its record would keep the secret key
+ * material as the "public" key, in the plain preferences store.
+ */
+async function getPublicKeyMetadata(armoredKey: string): Promise<PgpKeyMetadata | null> {
+  try {
+    const key = await openpgp.readKey({ armoredKey });
+    return key.isPrivate() ? null : await metadataOf(key);
+  } catch {
+    return null;
+  }
+}
+
+async function getPrivateKeyMetadata(armoredKey: string): Promise<PgpKeyMetadata | null> {
+  try {
+    return await metadataOf(await openpgp.readPrivateKey({ armoredKey }));
+  } catch {
+    return null;
+  }
+}
+
+/** The key ready for use: unlocked with `passphrase` when it is protected. */
+async function unlockedKey(armoredKey: string, passphrase: string | null): Promise<PrivateKey> {
+  const privateKey = await openpgp.readPrivateKey({ armoredKey });
+  if (privateKey.isDecrypted()) return privateKey;
+  return openpgp.decryptKey({ privateKey, passphrase: passphrase ?? '' });
+}
+
+/**
+ * True when `passphrase` opens the key. An unprotected key has no passphrase,
+ * so only the empty one is correct for it: a typed password that the key does
+ * not use is refused rather than stored as if it mattered.
+ */
+async function isPassphraseCorrect(armoredKey: string, passphrase: string): Promise<boolean> {
+  try {
+    const privateKey = await openpgp.readPrivateKey({ armoredKey });
+    if (privateKey.isDecrypted()) return passphrase === '';
+    await openpgp.decryptKey({ privateKey, passphrase });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function listPackets(armoredMessage: string): Promise<PgpPacket[] | null> {
+  try {
+    const message = await openpgp.readMessage({ armoredMessage });
+    // One entry per public-key encrypted session key packet; a hidden
+    // recipient (RFC 4880 5.1 "wild card") carries the key id of zeros.
+    return message.getEncryptionKeyIDs().map((id) => ({ keyID: id.toHex() }));
+  } catch {
+    return null;
+  }
+}
+
+async function encryptMessage(
+  text: string,
+  publicKeys: string[],
+  privateKey: string | null,
+  passphrase: string | null,
+  hasBcc: boolean,
+): Promise<string | null> {
+  try {
+    const encryptionKeys = await Promise.all(
+      publicKeys.map((armoredKey) => openpgp.readKey({ armoredKey })),
+    );
+    const signingKeys = privateKey === null ? undefined : await unlockedKey(privateKey, passphrase);
+    // With Bcc recipients every recipient stays hidden: the session key
+    // packets carry the wild-card key id, so no reader learns who else got it.
+    return await openpgp.encrypt({
+      message: await openpgp.createMessage({ text }),
+      encryptionKeys,
+      signingKeys,
+      wildcard: hasBcc,
+    });
+  } catch {
+    return null;
+  }
+}
+
+async function decryptAndVerify(
+  armoredMessage: string,
+  privateKey: string,
+  passphrase: string | null,
+  senderKeys?: string[],
+): Promise<PgpDecryptionResult | null> {
+  try {
+    const message = await openpgp.readMessage({ armoredMessage });
+    const decryptionKeys = await unlockedKey(privateKey, passphrase);
+    const verificationKeys =
+      senderKeys === undefined
+        ? undefined
+        : await Promise.all(senderKeys.map((armoredKey) => openpgp.readKey({ armoredKey })));
+    const { data, signatures } = await openpgp.decrypt({
+      message,
+      decryptionKeys,
+      verificationKeys,
+    });
+    const signingKeys = await Promise.all(
+      signatures.map(async (signature) => ({
+        key: signature.keyID.toHex(),
+        // Without the signer's key the promise rejects: signed, not verified.
+        verified: await signature.verified.then(
+          () => true,
+          () => false,
+        ),
+      })),
+    );
+    return { text: data, signingKeys };
+  } catch {
+    return null;
+  }
+}
+
+type EngineImplementation = {
+  [F in PgpEngineFunction]: (...args: PgpEngineFunctions[F]) => Promise<PgpEngineAnswers[F]>;
+};
+
+/** The engine's six functions by name. */
+export const engineFunctions: EngineImplementation = {
+  getPublicKeyMetadata,
+  getPrivateKeyMetadata,
+  isPassphraseCorrect,
+  listPackets,
+  encryptMessage,
+  decryptAndVerify,
+};
+
+/** True when `name` is one of the engine's functions (names come from another thread). */
+export function isEngineFunction(name: unknown): name is PgpEngineFunction {
+  return typeof name === 'string' && Object.hasOwn(engineFunctions, name);
+}
+
+/** Runs `fn` and encodes its answer as JSON text; an unknown name answers null. */
+export async function runEngineFunction(fn: unknown, args: unknown): Promise<string> {
+  if (!isEngineFunction(fn) || !Array.isArray(args)) return 'null';
+  const implementation = engineFunctions[fn] as (...a: unknown[]) => Promise<unknown>;
+  return JSON.stringify(await implementation(...(args as unknown[])));
+}
+
+/** The readiness report of a started engine. */
+export function readinessReport(): string {
+  return JSON.stringify({ platformReady: true, openpgp: typeof openpgp.decrypt === 'function' });
+}
