@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { HostDialogs } from '../dialogs/host-dialogs.js';
 import { DialogsProvider } from '../dialogs/dialogs-context.js';
-import { chooseLocale } from '../i18n/choose-locale.js';
+import { chooseLocale } from '../../catalogue/index.js';
 import { LocaleProvider } from '../i18n/locale-context.js';
 import { muiLocalization } from '../i18n/mui-locale.js';
 import { MainScreen } from '../screens/main-screen.js';
@@ -19,10 +19,13 @@ import type { HostLink } from './host-link.js';
 import { HostNavigation } from './host-navigation.js';
 import { LoadingOverlayProvider } from './loading-overlay.js';
 
-/** The host's chosen locale when it sends one, else the browser's best match. */
+/**
+ * The locale the host chose (it knows the one saved at the last start) when it
+ * sends one, else the same choice made from the browser's languages.
+ */
 function useAppLocale(): string {
   const fromHost = useSnapshot('locale');
-  return typeof fromHost === 'string' ? fromHost : chooseLocale(navigator.languages);
+  return typeof fromHost === 'string' ? fromHost : chooseLocale(null, navigator.languages);
 }
 
 function Shell() {

@@ -24,8 +24,10 @@ interface Toast {
 }
 
 const successMs = 3000;
-// Material's accent shades, which read well on the toolkit's dark toast surface.
+// Material's accent shades on the classic dark toast surface, kept dark in both
+// themes: the light-green accent does not read on a light surface.
 const accent: Record<Kind, string> = { error: '#ff5252', success: '#b2ff59' };
+const surface = '#323232';
 
 const ToastsContext = createContext<Toasts | null>(null);
 
@@ -57,6 +59,7 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
           <SnackbarContent
             role={toast.kind === 'error' ? 'alert' : 'status'}
             data-toast={toast.kind}
+            sx={{ bgcolor: surface, color: '#fff' }}
             message={
               <Stack
                 direction="row"
