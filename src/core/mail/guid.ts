@@ -1,0 +1,46 @@
+/**
+ * Message guids: the cache key of a message, the exclusive-or of a hash of the
+ * account's address, a hash of the folder's encoded name, the folder's
+ * UIDVALIDITY and the UID. The session and the mail library's fetch code both
+ * call {@link messageGuid}, so a guid is the same whichever side computed it.
+ *
+ * Guids travel to the UI and in notification payloads as JSON numbers, so every
+ * term is cut to 53 bits: the result is always a safe integer and survives
+ * JSON.parse exactly. UIDVALIDITY and UID are 32-bit values (RFC 3501 section
+ * 2.3.1.1) and pass unchanged.
+ */
+
+const FNV_OFFSET = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
+const MASK_64 = (1n << 64n) - 1n;
+const MASK_53 = (1n << 53n) - 1n;
+const encoder = new TextEncoder();
+const hashes = new Map<string, bigint>();
+
+/** FNV-1a (64 bit) of the UTF-8 bytes of `text`, cut to its low 53 bits. */
+export function stringHash53(text: string): bigint {
+  const cached = hashes.get(text);
+  if (cached !== undefined) return cached;
+  let hash = FNV_OFFSET;
+  for (const byte of encoder.encode(text)) {
+    hash ^= BigInt(byte);
+    hash = (hash * FNV_PRIME) & MASK_64;
+  }
+  const result = hash & MASK_53;
+  // Addresses and folder names repeat for every message: keep a small memo.
+  if (hashes.size > 1000) hashes.clear();
+  hashes.set(text, result);
+  return result;
+}
+
+/** The guid of a message; a safe integer. */
+export function messageGuid(
+  email: string,
+  encodedMailboxName: string,
+  uidValidity: number,
+  uid: number,
+): number {
+  const value =
+    stringHash53(email) ^ stringHash53(encodedMailboxName) ^ BigInt(uidValidity) ^ BigInt(uid);
+  return Number(value & MASK_53);
+}

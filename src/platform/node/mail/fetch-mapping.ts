@@ -1,0 +1,90 @@
+import type {
+  FetchMessageObject,
+  MessageAddressObject,
+  MessageEnvelopeObject,
+  MessageStructureObject,
+} from 'imapflow';
+import type { BodyPart, MailAddress, MessageEnvelope } from '../../ports/mail-client.js';
+
+function lowerKeys(record: Record<string, string> | undefined): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record ?? {})) result[key.toLowerCase()] = value;
+  return result;
+}
+
+/** BODYSTRUCTURE as imapflow parsed it, in the facade's form. */
+export function bodyPartFromStructure(node: MessageStructureObject): BodyPart {
+  return {
+    fetchId: node.part ?? '',
+    mediaType: node.type.toLowerCase(),
+    parameters: lowerKeys(node.parameters),
+    contentId: node.id ?? null,
+    description: node.description ?? null,
+    encoding: node.encoding?.toLowerCase() ?? null,
+    size: node.size ?? null,
+    disposition: node.disposition?.toLowerCase() ?? null,
+    dispositionParameters: lowerKeys(node.dispositionParameters),
+    children: (node.childNodes ?? []).map(bodyPartFromStructure),
+  };
+}
+
+/** Finds the body structure node of a fetch id. */
+export function findBodyPart(root: BodyPart | null, fetchId: string): BodyPart | null {
+  if (root === null) return null;
+  if (root.fetchId === fetchId) return root;
+  for (const child of root.children) {
+    const found = findBodyPart(child, fetchId);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function addresses(list: MessageAddressObject[] | undefined): MailAddress[] {
+  return (list ?? [])
+    .filter((a) => a.address !== undefined && a.address !== '')
+    .map((a) => ({ personalName: a.name ? a.name : null, email: a.address ?? '' }));
+}
+
+/** The server's ENVELOPE (RFC 3501 section 7.4.2) as the facade's envelope. */
+export function envelopeFromServer(envelope: MessageEnvelopeObject): MessageEnvelope {
+  const from = addresses(envelope.from);
+  const replyTo = addresses(envelope.replyTo);
+  const date = envelope.date === undefined ? null : new Date(envelope.date);
+  return {
+    date: date === null || Number.isNaN(date.getTime()) ? null : date,
+    subject: envelope.subject ?? null,
+    from,
+    sender: addresses(envelope.sender)[0] ?? from[0] ?? null,
+    replyTo: replyTo.length > 0 ? replyTo : from,
+    to: addresses(envelope.to),
+    cc: addresses(envelope.cc),
+    bcc: addresses(envelope.bcc),
+    messageId: envelope.messageId ?? null,
+  };
+}
+
+/** The internal date of a fetch answer, when it carried one. */
+export function internalDateOf(message: FetchMessageObject): Date | null {
+  if (message.internalDate === undefined) return null;
+  const date = new Date(message.internalDate);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Writes a UID or sequence set compactly ("1:5,9"), ascending. */
+export function sequenceSet(ids: readonly number[]): string {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  const ranges: string[] = [];
+  let start = sorted[0];
+  let end = start;
+  for (let i = 1; i <= sorted.length; i++) {
+    const id = sorted[i];
+    if (id !== undefined && end !== undefined && id === end + 1) {
+      end = id;
+      continue;
+    }
+    if (start !== undefined) ranges.push(start === end ? `${start}` : `${start}:${end}`);
+    start = id;
+    end = id;
+  }
+  return ranges.join(',');
+}

@@ -1,0 +1,500 @@
+import { rootCertificates } from 'node:tls';
+import {
+  ImapFlow,
+  type FetchMessageObject,
+  type FetchQueryObject,
+  type ImapFlowOptions,
+  type SearchObject,
+} from 'imapflow';
+import type { MailAccount, OauthToken } from '../../ports/mail-account.js';
+import {
+  MailException,
+  type ConnectionLostEvent,
+  type FetchItems,
+  type MailClient,
+  type MailClientOptions,
+  type Mailbox,
+  type MailboxRole,
+  type MailboxTreeNode,
+  type MessageSequence,
+  type MimeMessage,
+  type MimePart,
+  type NewMessageEvent,
+  type SearchCriteria,
+  type SearchOptions,
+  type SearchResult,
+  type SelectedMailbox,
+  type Unsubscribe,
+} from '../../ports/mail-client.js';
+import type { Logger } from '../../ports/logger.js';
+import { messageGuid } from '../../../core/mail/guid.js';
+import { fromImapFlowError } from './imap-errors.js';
+import { buildMailboxTree, mailboxFromList, selectedMailbox } from './mailboxes.js';
+import {
+  bodyPartFromStructure,
+  envelopeFromServer,
+  findBodyPart,
+  internalDateOf,
+  sequenceSet,
+} from './fetch-mapping.js';
+import { ParsedMimeMessage, ParsedMimePart, splitHeaderLines } from './mime-message.js';
+import { parseMimeMessage } from './mime-parser.js';
+import { ConnectionWatcher } from './connection-watcher.js';
+
+/** Renew an OAuth token that expires within this many seconds before connecting. */
+const TOKEN_RENEWAL_MARGIN_S = 900;
+const DEFAULT_TIMEOUT_S = 20;
+const DEFAULT_POLLING_MS = 120_000;
+const DEFAULT_IDLE_RENEWAL_MS = 300_000;
+// LOGOUT on a half-dead connection must not hold up a disconnect for long.
+const LOGOUT_GRACE_MS = 2_000;
+
+/** Adapter-wide options: what every client of the host shares. */
+export interface ImapClientSettings extends MailClientOptions {
+  readonly logger: Logger;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(onTimeout()), ms);
+  });
+  return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
+}
+
+function tokenExpiresSoon(token: OauthToken, now: number): boolean {
+  const created = Date.parse(token.created);
+  if (Number.isNaN(created)) return true;
+  return created + token.expires_in * 1000 - now < TOKEN_RENEWAL_MARGIN_S * 1000;
+}
+
+function searchQuery(criteria: SearchCriteria): SearchObject {
+  switch (criteria.kind) {
+    case 'undeleted':
+      return { deleted: false };
+    case 'unseen':
+      return { seen: false };
+    case 'since':
+      return { since: criteria.date };
+    case 'all':
+      return { all: true };
+  }
+}
+
+/** One IMAP connection on imapflow. A new ImapFlow is made for every connect: instances are single-use. */
+export class ImapMailClient implements MailClient {
+  private imap: ImapFlow | null = null;
+  private _mailboxes: Mailbox[] = [];
+  private _selected: SelectedMailbox | null = null;
+  private readonly lostListeners = new Set<(event: ConnectionLostEvent) => void>();
+  private readonly newListeners = new Set<(event: NewMessageEvent) => void>();
+  private readonly watcher: ConnectionWatcher;
+
+  constructor(
+    readonly account: MailAccount,
+    private readonly settings: ImapClientSettings,
+  ) {
+    this.watcher = new ConnectionWatcher({
+      pollingPeriodMs: settings.pollingPeriodMs ?? DEFAULT_POLLING_MS,
+      logger: settings.logger,
+    });
+  }
+
+  get isConnected(): boolean {
+    return this.imap !== null && this.imap.usable;
+  }
+
+  get selectedMailbox(): SelectedMailbox | null {
+    return this._selected;
+  }
+
+  get mailboxes(): readonly Mailbox[] {
+    return this._mailboxes;
+  }
+
+  get isPolling(): boolean {
+    return this.watcher.isRunning;
+  }
+
+  supports(capability: string): boolean {
+    return this.imap?.capabilities.has(capability.toUpperCase()) ?? false;
+  }
+
+  private connection(): ImapFlow {
+    if (this.imap === null || !this.imap.usable)
+      throw new MailException('Not connected', 'connection', 'NoConnection');
+    return this.imap;
+  }
+
+  private async run<T>(action: (imap: ImapFlow) => Promise<T>): Promise<T> {
+    try {
+      return await action(this.connection());
+    } catch (error) {
+      throw fromImapFlowError(error);
+    }
+  }
+
+  private async credentials(): Promise<NonNullable<ImapFlowOptions['auth']>> {
+    const auth = this.account.incoming.authentication;
+    const user = ('userName' in auth && auth.userName) || this.account.email;
+    if ('typeName' in auth && auth.typeName === 'oauth2') {
+      let token = auth.token;
+      if (token === null) throw new MailException('No OAuth token', 'token');
+      if (tokenExpiresSoon(token, Date.now())) {
+        const renewed = this.settings.onOauthRefresh
+          ? await this.settings.onOauthRefresh(this, token)
+          : null;
+        if (renewed === null) throw new MailException('Unable to refresh token', 'token');
+        // The lifetime counts from the moment of the renewal, whatever the token's own date says.
+        token = { ...renewed, created: new Date().toISOString() };
+        auth.token = token;
+      }
+      return { user, accessToken: token.access_token };
+    }
+    return { user, pass: auth.password };
+  }
+
+  async connect(timeoutSeconds: number = DEFAULT_TIMEOUT_S): Promise<void> {
+    await this.disconnect();
+    const server = this.account.incoming.serverConfig;
+    const timeoutMs = timeoutSeconds * 1000;
+    const idleRenewalMs = this.settings.idleRenewalMs ?? DEFAULT_IDLE_RENEWAL_MS;
+    const socketType = server.socketType ?? 'unknown';
+    const imap = new ImapFlow({
+      host: server.hostname ?? '',
+      port: server.port ?? (socketType === 'ssl' ? 993 : 143),
+      secure: socketType === 'ssl',
+      // "plain" is a deliberate choice of a cleartext server; every other kind upgrades when it can.
+      doSTARTTLS:
+        socketType === 'starttls'
+          ? true
+          : socketType === 'plain' || socketType === 'plainNoStartTls'
+            ? false
+            : undefined,
+      auth: await this.credentials(),
+      tls: this.settings.trustedCertificates?.length
+        ? { ca: [...rootCertificates, ...this.settings.trustedCertificates] }
+        : undefined,
+      logger: false,
+      // Watching is started explicitly; an automatic IDLE would have to be broken before every command.
+      disableAutoIdle: true,
+      maxIdleTime: idleRenewalMs,
+      socketTimeout: Math.max(5 * 60_000, idleRenewalMs + 60_000),
+      connectionTimeout: timeoutMs,
+      greetingTimeout: timeoutMs,
+    });
+    // An 'error' without a listener would crash the host; the 'close' that follows is what counts.
+    imap.on('error', (error) =>
+      this.settings.logger.debug(`IMAP connection error: ${error.message}`),
+    );
+    imap.on('close', () => this.onClose(imap));
+    imap.on('exists', (event) => this.onExists(imap, event.path, event.prevCount, event.count));
+    try {
+      await withTimeout(
+        imap.connect(),
+        timeoutMs,
+        () =>
+          new MailException(
+            `Connection timed out after ${timeoutSeconds} seconds`,
+            'connection',
+            'ETIMEDOUT',
+          ),
+      );
+    } catch (error) {
+      imap.close();
+      throw fromImapFlowError(error);
+    }
+    this.imap = imap;
+  }
+
+  async disconnect(): Promise<void> {
+    const imap = this.imap;
+    this.imap = null;
+    this.watcher.stop();
+    if (imap === null) return;
+    try {
+      if (imap.usable)
+        await withTimeout(imap.logout(), LOGOUT_GRACE_MS, () => new Error('logout timed out'));
+    } catch {
+      // The connection closes below either way.
+    }
+    imap.close();
+  }
+
+  private onClose(imap: ImapFlow): void {
+    if (imap !== this.imap) return;
+    this.imap = null;
+    this.watcher.stop();
+    if (imap.closedByClient) return;
+    for (const listener of [...this.lostListeners]) listener({ client: this });
+  }
+
+  private onExists(imap: ImapFlow, path: string, prevCount: number, count: number): void {
+    if (this._selected !== null && this._selected.path === path)
+      this._selected = { ...this._selected, messagesExists: count };
+    if (count <= prevCount || this.newListeners.size === 0 || imap !== this.imap) return;
+    void this.reportNewMessages(prevCount + 1, count).catch((error: unknown) =>
+      this.settings.logger.debug(`Fetching new messages failed: ${String(error)}`),
+    );
+  }
+
+  private async reportNewMessages(from: number, to: number): Promise<void> {
+    const ids = Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const messages = await this.fetchMessages(
+      { ids, isUidSequence: false },
+      { flags: true, size: true, envelope: true },
+    );
+    for (const message of messages)
+      for (const listener of [...this.newListeners]) listener({ client: this, message });
+  }
+
+  async listMailboxes(): Promise<Mailbox[]> {
+    const list = await this.run((imap) => imap.list());
+    this._mailboxes = list.map(mailboxFromList);
+    return this._mailboxes;
+  }
+
+  buildMailboxTree(firstRoles: readonly MailboxRole[] = []): MailboxTreeNode {
+    return buildMailboxTree(this._mailboxes, firstRoles);
+  }
+
+  async selectMailbox(mailbox: Mailbox): Promise<SelectedMailbox> {
+    const opened = await this.run((imap) => imap.mailboxOpen(mailbox.path));
+    this._selected = selectedMailbox(mailbox, opened);
+    return this._selected;
+  }
+
+  async selectInbox(): Promise<SelectedMailbox> {
+    const mailboxes = await this.listMailboxes();
+    const inbox = mailboxes.find((m) => m.role === 'inbox') ?? mailboxes.find((m) => m.isInbox);
+    if (inbox === undefined) throw new MailException('Unable to find inbox', 'inbox');
+    return this.selectMailbox(inbox);
+  }
+
+  async searchMessages(
+    criteria: SearchCriteria,
+    options: SearchOptions = {},
+  ): Promise<SearchResult> {
+    const search = this.run(async (imap) => {
+      const query = searchQuery(criteria);
+      const result =
+        options.returnCount && imap.capabilities.has('ESEARCH')
+          ? await imap.search(query, { uid: true, returnOptions: ['COUNT'] })
+          : await imap.search(query, { uid: true });
+      if (result === false) throw new MailException('The server refused the search', 'protocol');
+      if (result === undefined)
+        throw new MailException('No mailbox selected', 'protocol', 'NoMailboxSelected');
+      if (Array.isArray(result))
+        return { uids: result, count: options.returnCount ? result.length : null };
+      return { uids: [], count: result.count ?? 0 };
+    });
+    if (options.responseTimeoutSeconds === undefined) return search;
+    const seconds = options.responseTimeoutSeconds;
+    return withTimeout(
+      search,
+      seconds * 1000,
+      () =>
+        new MailException(
+          `No answer to SEARCH within ${seconds} seconds`,
+          'connection',
+          'ETIMEOUT',
+        ),
+    );
+  }
+
+  private guidOf(uid: number): number | null {
+    const selected = this._selected;
+    if (selected === null) return null;
+    return messageGuid(this.account.email, selected.encodedName, selected.uidValidity, uid);
+  }
+
+  private async toMessage(
+    fetched: FetchMessageObject,
+    items: FetchItems,
+  ): Promise<ParsedMimeMessage> {
+    let message: ParsedMimeMessage;
+    const text = fetched.bodyParts?.get('text');
+    if (fetched.source !== undefined) {
+      message = await parseMimeMessage(fetched.source);
+    } else if (text !== undefined && fetched.headers !== undefined) {
+      message = await parseMimeMessage(Buffer.concat([fetched.headers, text]));
+    } else {
+      const headers =
+        fetched.headers === undefined ? [] : splitHeaderLines(fetched.headers.toString('utf8'));
+      message = new ParsedMimeMessage({ headers });
+    }
+    message.uid = fetched.uid;
+    message.sequenceId = fetched.seq;
+    message.guid = this.guidOf(fetched.uid);
+    message.flags = fetched.flags === undefined ? [] : [...fetched.flags];
+    message.bodyStructure =
+      fetched.bodyStructure === undefined ? null : bodyPartFromStructure(fetched.bodyStructure);
+    if (items.envelope && fetched.envelope !== undefined)
+      message.envelope = envelopeFromServer(fetched.envelope);
+    message.internalDate = internalDateOf(fetched);
+    message.size = fetched.size ?? null;
+    return message;
+  }
+
+  async fetchMessages(sequence: MessageSequence, items: FetchItems): Promise<MimeMessage[]> {
+    if (sequence.ids.length === 0) return [];
+    const query: FetchQueryObject = {
+      uid: true,
+      flags: items.flags,
+      headers: items.headers,
+      bodyStructure: items.bodyStructure,
+      envelope: items.envelope,
+      size: items.size,
+      internalDate: items.internalDate,
+      source: items.fullMessage,
+      bodyParts: items.bodyText ? ['TEXT'] : undefined,
+    };
+    const fetched = await this.run((imap) =>
+      imap.fetchAll(sequenceSet(sequence.ids), query, { uid: sequence.isUidSequence }),
+    );
+    return Promise.all(fetched.map((f) => this.toMessage(f, items)));
+  }
+
+  private addressOf(message: MimeMessage): { id: string; uid: boolean } {
+    if (message.uid !== null && message.uid > 0) return { id: String(message.uid), uid: true };
+    if (message.sequenceId !== null && message.sequenceId > 0)
+      return { id: String(message.sequenceId), uid: false };
+    throw new MailException('The message has neither UID nor sequence number', 'protocol');
+  }
+
+  async fetchMessagePart(message: MimeMessage, fetchId: string): Promise<MimePart> {
+    const { id, uid } = this.addressOf(message);
+    const fetched = await this.run((imap) => imap.fetchOne(id, { bodyParts: [fetchId] }, { uid }));
+    const bytes = fetched === false ? undefined : fetched.bodyParts?.get(fetchId.toLowerCase());
+    if (bytes === undefined)
+      throw new MailException(`Part ${fetchId} not found`, 'protocol', 'NotFound');
+    const part = new ParsedMimePart({
+      headers: [],
+      rawBody: bytes,
+      structure: findBodyPart(message.bodyStructure, fetchId),
+    });
+    message.individualParts.set(fetchId, part);
+    return part;
+  }
+
+  async fetchMessageContents(message: MimeMessage): Promise<MimeMessage> {
+    const { id, uid } = this.addressOf(message);
+    const fetched = await this.run((imap) =>
+      imap.fetchOne(id, { uid: true, flags: true, bodyStructure: true, source: true }, { uid }),
+    );
+    if (fetched === false) throw new MailException('Message not found', 'protocol', 'NotFound');
+    const full = await this.toMessage(fetched, {});
+    full.envelope = message.envelope;
+    return full;
+  }
+
+  async storeFlags(
+    sequence: MessageSequence,
+    flags: readonly string[],
+    action: 'add' | 'remove' | 'replace',
+  ): Promise<void> {
+    const range = sequenceSet(sequence.ids);
+    const options = { uid: sequence.isUidSequence };
+    const done = await this.run((imap) =>
+      action === 'add'
+        ? imap.messageFlagsAdd(range, [...flags], options)
+        : action === 'remove'
+          ? imap.messageFlagsRemove(range, [...flags], options)
+          : imap.messageFlagsSet(range, [...flags], options),
+    );
+    if (!done) throw new MailException('The server refused to store the flags', 'protocol');
+  }
+
+  async copyMessages(sequence: MessageSequence, target: Mailbox): Promise<void> {
+    const result = await this.run((imap) =>
+      imap.messageCopy(sequenceSet(sequence.ids), target.path, { uid: sequence.isUidSequence }),
+    );
+    if (result === false)
+      throw new MailException(`Unable to copy messages to ${target.path}`, 'protocol');
+  }
+
+  async moveMessages(sequence: MessageSequence, target: Mailbox): Promise<void> {
+    if (this.supports('MOVE')) {
+      const result = await this.run((imap) =>
+        imap.messageMove(sequenceSet(sequence.ids), target.path, { uid: sequence.isUidSequence }),
+      );
+      if (result === false)
+        throw new MailException(`Unable to move messages to ${target.path}`, 'protocol');
+      return;
+    }
+    // imapflow's own fallback expunges the source folder, which would also remove messages other
+    // clients flagged \Deleted: copy and flag only, and leave expunging to the user.
+    await this.copyMessages(sequence, target);
+    await this.storeFlags(sequence, ['\\Deleted'], 'add');
+  }
+
+  async deleteMessages(sequence: MessageSequence): Promise<void> {
+    const trash = this._mailboxes.find((m) => m.role === 'trash');
+    if (trash !== undefined && trash.encodedPath !== this._selected?.encodedPath) {
+      await this.moveMessages(sequence, trash);
+    } else {
+      await this.storeFlags(sequence, ['\\Deleted'], 'add');
+    }
+  }
+
+  async createMailbox(path: string, parent: Mailbox | null = null): Promise<Mailbox> {
+    const fullPath = parent === null ? path : `${parent.path}${parent.pathSeparator}${path}`;
+    const created = await this.run((imap) => imap.mailboxCreate(fullPath));
+    // LIST again so the new folder carries the server's own encoding and flags.
+    const mailboxes = await this.listMailboxes();
+    const mailbox = mailboxes.find((m) => m.path === created.path);
+    if (mailbox === undefined)
+      throw new MailException(`Created folder ${created.path} is not listed`, 'protocol');
+    return mailbox;
+  }
+
+  async renameMailbox(mailbox: Mailbox, newPath: string): Promise<void> {
+    await this.run((imap) => imap.mailboxRename(mailbox.path, newPath));
+  }
+
+  async deleteMailbox(mailbox: Mailbox): Promise<void> {
+    await this.run((imap) => imap.mailboxDelete(mailbox.path));
+    this._mailboxes = this._mailboxes.filter((m) => m.encodedPath !== mailbox.encodedPath);
+    if (this._selected?.encodedPath === mailbox.encodedPath) this._selected = null;
+  }
+
+  async emptyMailbox(mailbox: Mailbox): Promise<void> {
+    const previous = this._selected;
+    const isOther = previous?.encodedPath !== mailbox.encodedPath;
+    if (isOther) await this.selectMailbox(mailbox);
+    await this.run(async (imap) => {
+      // STORE +FLAGS \Deleted on 1:* and EXPUNGE (UID EXPUNGE of that set where UIDPLUS exists).
+      if (imap.mailbox !== false && imap.mailbox.exists > 0 && !(await imap.messageDelete('1:*'))) {
+        throw new MailException(`Unable to empty ${mailbox.path}`, 'protocol');
+      }
+    });
+    if (isOther && previous !== null) await this.selectMailbox(previous);
+  }
+
+  async noop(): Promise<void> {
+    await this.run((imap) => imap.noop());
+  }
+
+  async startPolling(): Promise<void> {
+    const imap = this.connection();
+    this.watcher.start(imap, imap.capabilities.has('IDLE'));
+    await Promise.resolve();
+  }
+
+  async stopPolling(): Promise<void> {
+    const imap = this.imap;
+    this.watcher.stop();
+    // Any command ends a running IDLE (imapflow sends DONE first).
+    if (imap?.usable && imap.idling) await imap.noop().catch(() => undefined);
+  }
+
+  onConnectionLost(listener: (event: ConnectionLostEvent) => void): Unsubscribe {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  onNewMessage(listener: (event: NewMessageEvent) => void): Unsubscribe {
+    this.newListeners.add(listener);
+    return () => this.newListeners.delete(listener);
+  }
+}
