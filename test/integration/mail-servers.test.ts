@@ -1,13 +1,19 @@
 import { connect as tcpConnect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { readFileSync } from 'node:fs';
+import { simpleParser } from 'mailparser';
 import { createTransport } from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  appendFixtures,
   connectImap,
+  fixtureMessages,
+  seedMaildir,
   SPECIAL_USE_FOLDERS,
   startDovecot,
   startSmtpServer,
   type DovecotOptions,
+  type AppendedFixture,
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
@@ -271,5 +277,101 @@ describe('Dovecot with STARTTLS required', () => {
     const client = await connectImap(dovecot);
     expect(client.secureConnection).toBe(true);
     await client.logout();
+  });
+});
+
+describe('seeding', () => {
+  let dovecot: DovecotServer;
+  let appended: AppendedFixture[];
+  const fetched = new Map<number, { flags: Set<string>; source: Buffer; internalDate: Date }>();
+  beforeAll(async () => {
+    dovecot = await startDovecot();
+    appended = await appendFixtures(dovecot, dovecot.users[0], 'Archive');
+    const client = await connectImap(dovecot);
+    try {
+      const lock = await client.getMailboxLock('Archive');
+      try {
+        for await (const m of client.fetch('1:*', {
+          uid: true,
+          flags: true,
+          source: true,
+          internalDate: true,
+        })) {
+          fetched.set(m.uid, {
+            flags: m.flags!,
+            source: m.source!,
+            internalDate: new Date(m.internalDate!),
+          });
+        }
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await client.logout();
+    }
+  });
+  afterAll(async () => dovecot?.stop());
+
+  it.each(fixtureMessages.map((m) => [m.name]))(
+    'appends fixture %s and reads it back decoded, with its flags',
+    async (name) => {
+      const message = appended.find((m) => m.name === name)!;
+      const stored = fetched.get(message.uid)!;
+      expect(stored.source.equals(readFileSync(message.file))).toBe(true);
+      const flags = [...stored.flags].filter((f) => f !== '\\Recent');
+      expect(flags.sort()).toEqual([...message.flags].sort());
+      if (message.date) expect(stored.internalDate).toEqual(message.date);
+
+      const parsed = await simpleParser(stored.source);
+      expect(parsed.subject).toBe(message.subject);
+      expect(parsed.from?.text).toBe(message.from.replace(/^([^<]+) </, '"$1" <'));
+      expect(parsed.messageId).toBe(message.messageId);
+      expect(parsed.date?.getTime() ?? null).toBe(message.date?.getTime() ?? null);
+      expect(`${parsed.text ?? ''}${parsed.html || ''}`).toContain(message.bodyContains);
+      expect(
+        parsed.attachments.map((a) => ({
+          filename: a.filename,
+          contentType: a.contentType,
+          bytes: a.content,
+        })),
+      ).toEqual(
+        message.attachments.map((a) => ({
+          filename: a.filename,
+          contentType: a.contentType,
+          bytes: readFileSync(a.file),
+        })),
+      );
+    },
+  );
+
+  it('seeds 10,000 messages that Dovecot serves in date order with distinct Message-IDs', async () => {
+    const user = await dovecot.addUser('bulk@quorvel.test');
+    const result = await seedMaildir(dovecot, user, 10_000, { spanDays: 100 });
+    const client = await connectImap(dovecot, user);
+    try {
+      const status = await client.status('INBOX', { messages: true, unseen: true });
+      expect(status).toMatchObject({ messages: 10_000, unseen: 3_000 });
+      const lock = await client.getMailboxLock('INBOX');
+      try {
+        const ids = new Set<string>();
+        let previous = 0;
+        let ordered = true;
+        for await (const m of client.fetch('1:*', { envelope: true, internalDate: true })) {
+          ids.add(m.envelope!.messageId!);
+          const time = new Date(m.internalDate!).getTime();
+          ordered &&= time >= previous;
+          previous = time;
+        }
+        expect(ids.size).toBe(10_000);
+        expect(ordered).toBe(true);
+        expect(ids.has(`<${result.messageIdPrefix}.1@seed.quorvel.test>`)).toBe(true);
+        const flagged = await client.search({ flagged: true });
+        expect(flagged).toHaveLength(500);
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await client.logout();
+    }
   });
 });

@@ -129,7 +129,7 @@ passdb {
 }
 userdb {
   driver = static
-  args = uid=dovecot gid=dovecot home=${paths.mailRoot}/%d/%n
+  args = uid=dovecot gid=dovecot home=${paths.mailRoot}/%u
 }
 
 # LAYOUT=fs keeps folder names with dots legal; INBOX gets its own directory so that a folder

@@ -48,3 +48,11 @@ export {
 } from './smtp-server.js';
 export type { TestCertificates } from './test-ca.js';
 export { imapOptions, connectImap, type ImapClientOptions } from './imap-client.js';
+export {
+  fixtureMessages,
+  appendFixtures,
+  readFixture,
+  type FixtureMessage,
+  type AppendedFixture,
+} from './fixtures.js';
+export { seedMaildir, type SeedOptions, type SeedResult } from './seed-maildir.js';
