@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
+import type { ChangeNotifier } from '../core/change-notifier.js';
+import { NavService, type NavigatorKey } from '../core/nav-service.js';
+import { initTimeZones } from '../core/time-zones.js';
+import { ensureDataDir } from '../platform/node/data-dir.js';
+import type { AppLifecycle } from '../platform/ports/app-lifecycle.js';
+import type { DeviceAppearance } from '../platform/ports/device-appearance.js';
+import { silentLogger, type Logger } from '../platform/ports/logger.js';
+import { rowsMethod, rowsParams, type RowsResult } from '../protocol/wire.js';
+import { loadOrCreateToken } from './access-token.js';
+import { DialogBroker } from './dialog-broker.js';
+import { Emitter } from './emitter.js';
+import { allowedHostHeaders } from './http-security.js';
+import { buildHttpServer } from './http-server.js';
+import { decodeLaunchPayload, type LaunchArgs } from './launch-args.js';
+import { MethodRegistry, type MethodHandler } from './method-registry.js';
+import { NavBridge } from './nav-bridge.js';
+import { removeRunningHost, writeRunningHost } from './running-host.js';
+import { SharedFiles, type SharedFile } from './shared-files.js';
+import type { SnapshotWriter } from './snapshot-pump.js';
+import { UiClients } from './ui-clients.js';
+import { WireHub } from './wire-hub.js';
+import type { z } from 'zod';
+
+/** The port `quorvel start` tries first. */
+export const DEFAULT_PORT = 7420;
+
+export interface HostOptions {
+  /** The data directory (created 0700 when missing). */
+  readonly dataDir: string;
+  /** 0 picks a free port; a taken port falls back to a free one unless `strictPort`. */
+  readonly port?: number;
+  readonly strictPort?: boolean;
+  /** The address to bind; 127.0.0.1 unless told otherwise. */
+  readonly host?: string;
+  /** The built UI (dist/ui); without it the pages answer 503. */
+  readonly uiDir?: string;
+  readonly logger?: Logger;
+  /** The navigator key the bridge fills; the app's global one by default. */
+  readonly navKey?: NavigatorKey;
+  /** The launch payload given on the command line (base64url JSON). */
+  readonly launchPayload?: string;
+}
+
+/** A list whose rows the UI fetches by range ("<name>.rows"). */
+export interface RowSource {
+  readonly version: () => number;
+  /** Rows from `start`, at most `count`; fewer at the end of the list. */
+  rows(start: number, count: number): Promise<unknown[]> | unknown[];
+}
+
+/** A running host. */
+export interface Host {
+  /** The host's own address, e.g. http://127.0.0.1:7420/ */
+  readonly url: string;
+  /** The address with the access token: opening it logs the browser in. */
+  readonly startUrl: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Adds a method the UI can call; returns the unregister function. */
+  registerMethod<S extends z.ZodType>(
+    name: string,
+    paramsSchema: S,
+    handler: MethodHandler<z.infer<S>>,
+  ): () => void;
+  /** Pushes a state object's snapshot to the screens after it announces a change. */
+  registerSnapshot(name: string, notifier: ChangeNotifier, toJson: SnapshotWriter): () => void;
+  /** Serves a large list's rows by range under "<name>.rows". */
+  registerRows(name: string, source: RowSource): () => void;
+  /** The app's lifecycle from the connected screens (resumed, paused, detached). */
+  readonly lifecycle: AppLifecycle;
+  /** Dark mode and time zone of the screen the user touched last. */
+  readonly appearance: DeviceAppearance;
+  /** The launch arguments: the payload of a start URL or of `--payload`; null when none. */
+  launchArgs(): LaunchArgs | null;
+  /** A start URL with a payload was opened while the host runs. */
+  onLaunchPayload(listener: (payload: LaunchArgs) => void): () => void;
+  /** Files handed to the app ("quorvel open FILE"); one that came before any listener waits for the first. */
+  onSharedFile(listener: (file: SharedFile) => void): () => void;
+  /** Stops serving: closes the screens' connections, dismisses open dialogs, frees the port. */
+  close(): Promise<void>;
+}
+
+/**
+ * The composition root of the host: the data directory and token, the
+ * screens' wire with its method registry and snapshot pump, the navigator
+ * key's bridge, the HTTP server. Tests start it in-process on port 0.
+ */
+export async function createHost(options: HostOptions): Promise<Host> {
+  const logger = options.logger ?? silentLogger;
+  const dataDir = ensureDataDir(resolve(options.dataDir));
+  const token = loadOrCreateToken(dataDir);
+  const bindHost = options.host ?? '127.0.0.1';
+
+  // Dates show in the host machine's zone until a screen reports its own.
+  initTimeZones(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  let launchArgs = decodeLaunchPayload(options.launchPayload);
+  const launchEvents = new Emitter<LaunchArgs>();
+
+  const clients = new UiClients();
+  clients.onAppearance((appearance) => initTimeZones(appearance.timeZone));
+  const methods = new MethodRegistry();
+  const dialogs = new DialogBroker(clients, logger);
+  const hub = new WireHub(clients, methods, dialogs, logger);
+  const bridge = new NavBridge(options.navKey ?? NavService.navKey, clients, dialogs);
+  const sharedFiles = new SharedFiles();
+
+  let port = 0;
+  let allowed: ReadonlySet<string> = new Set();
+  const app = await buildHttpServer({
+    token,
+    allowedHosts: () => allowed,
+    port: () => port,
+    uiDir: options.uiDir === undefined ? undefined : resolve(options.uiDir),
+    hub,
+    logger,
+    onPagePayload(encoded) {
+      const payload = decodeLaunchPayload(encoded);
+      if (!payload) return logger.debug('a start URL carried an unreadable payload');
+      launchArgs = payload;
+      launchEvents.emit(payload);
+    },
+    onSharedFile: (name, bytes) => sharedFiles.share(name, bytes),
+  });
+
+  port = await listen(app, bindHost, options.port ?? DEFAULT_PORT, options.strictPort ?? false);
+  allowed = allowedHostHeaders(bindHost, port);
+  const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  writeRunningHost(dataDir, { port, pid: process.pid });
+
+  let closed = false;
+  return {
+    url,
+    startUrl: `${url}?token=${token}`,
+    port,
+    dataDir,
+    registerMethod: (name, schema, handler) => methods.registerMethod(name, schema, handler),
+    registerSnapshot: (name, notifier, toJson) => hub.snapshots.register(name, notifier, toJson),
+    registerRows: (name, source) =>
+      methods.registerMethod(
+        rowsMethod(name),
+        rowsParams,
+        async ({ start, count }): Promise<RowsResult> => {
+          const version = source.version();
+          return { version, rows: await source.rows(start, count) };
+        },
+      ),
+    lifecycle: clients,
+    appearance: clients,
+    launchArgs: () => launchArgs,
+    onLaunchPayload: (listener) => launchEvents.on(listener),
+    onSharedFile: (listener) => sharedFiles.onSharedFile(listener),
+    async close() {
+      if (closed) return;
+      closed = true;
+      bridge.close();
+      dialogs.dismissAll();
+      hub.closeAll();
+      await app.close();
+      removeRunningHost(dataDir, process.pid);
+    },
+  };
+}
+
+/** Listens on the port, or on a free one when it is taken (unless strict). */
+async function listen(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+  strict: boolean,
+): Promise<number> {
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    if (strict || port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    await app.listen({ host, port: 0 });
+  }
+  const address = app.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('The server has no TCP port');
+  return address.port;
+}

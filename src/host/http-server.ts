@@ -1,0 +1,158 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Logger } from '../platform/ports/logger.js';
+import { CSRF_HEADER, OPEN_FILE_PATH, WIRE_PATH, openFileRequest } from '../protocol/wire.js';
+import {
+  SECURITY_HEADERS,
+  isAllowedHost,
+  isAllowedOrigin,
+  readCookie,
+  tokenCookie,
+  tokenCookieName,
+  tokensEqual,
+} from './http-security.js';
+import { MAX_CLIENT_MESSAGE_BYTES } from './wire-hub.js';
+import type { WireHub } from './wire-hub.js';
+
+/** The screens' routes; each serves the single-page app. */
+export const PAGE_ROUTES = ['/', '/settings'] as const;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Shared files are configuration exports: a few MB is plenty, base64 adds a third. */
+const OPEN_FILE_BODY_LIMIT = 28 * 1024 * 1024;
+
+/** What the HTTP server needs from the host. */
+export interface HttpServerParts {
+  readonly token: string;
+  /** The Host header values the host answers to (its own address and port). */
+  readonly allowedHosts: () => ReadonlySet<string>;
+  /** The port the cookie is named after (known once listening). */
+  readonly port: () => number;
+  readonly uiDir: string | undefined;
+  readonly hub: WireHub;
+  readonly logger: Logger;
+  /** A start URL's `payload` parameter (undecoded), on a page load. */
+  onPagePayload(encoded: string): void;
+  onSharedFile(name: string, bytes: Uint8Array): void;
+}
+
+/**
+ * The fastify app: the UI's files, the token exchange, the WebSocket and the
+ * HTTP API, every request checked for Host, Origin and the token cookie first.
+ */
+export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyInstance> {
+  // The logger stays off: request lines would carry the start URL's token.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) parts.logger.error('request failed', error);
+    // Never a stack or an internal message: the status says what went wrong.
+    void reply
+      .code(status)
+      .type('application/json')
+      .send({ error: status >= 500 ? 'Internal error' : 'Bad request' });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('application/json').send({ error: 'Not found' });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+  app.addHook('onRequest', async (request, reply) => {
+    // Returning the reply ends the request with what the guard sent.
+    if (guard(request, reply, parts)) return reply;
+  });
+
+  const uiDir = parts.uiDir;
+  if (uiDir && existsSync(uiDir)) {
+    await app.register(fastifyStatic, { root: uiDir, index: false, wildcard: true });
+  }
+  for (const route of PAGE_ROUTES) {
+    app.get(route, async (request, reply) => {
+      // The token exchange strips its parameters from the URL; a payload may remain.
+      const query = request.query as Record<string, unknown>;
+      if (typeof query.payload === 'string') {
+        parts.onPagePayload(query.payload);
+        return reply.redirect(route, 303);
+      }
+      if (!uiDir || !existsSync(join(uiDir, 'index.html'))) {
+        return reply.code(503).type('text/plain').send('The UI is not built: run "npm run build".');
+      }
+      void reply.header('cache-control', 'no-store');
+      return reply.sendFile('index.html', uiDir, { cacheControl: false });
+    });
+  }
+
+  app.get(WIRE_PATH, { websocket: true }, (socket) => parts.hub.attach(socket));
+
+  app.post(OPEN_FILE_PATH, { bodyLimit: OPEN_FILE_BODY_LIMIT }, (request, reply) => {
+    const body = openFileRequest.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ error: 'Expected { name, base64 }' });
+    parts.onSharedFile(basename(body.data.name), Buffer.from(body.data.base64, 'base64'));
+    return reply.send({ ok: true });
+  });
+
+  return app;
+}
+
+/**
+ * The checks every request passes before any route sees it. True when it sent
+ * the answer itself (a refusal, or the token exchange's redirect).
+ */
+function guard(request: FastifyRequest, reply: FastifyReply, parts: HttpServerParts): boolean {
+  void reply.headers(SECURITY_HEADERS);
+  const path = request.url.split('?')[0] ?? '';
+  if (path.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+
+  const allowed = parts.allowedHosts();
+  if (!isAllowedHost(request.headers.host, allowed))
+    return refuse(reply, 403, 'Forbidden: unknown Host');
+  const origin = request.headers.origin;
+  const isUpgrade = path === WIRE_PATH;
+  // A WebSocket upgrade always carries an Origin in browsers; without one it is no page of ours.
+  if ((isUpgrade || origin !== undefined) && !isAllowedOrigin(origin, allowed)) {
+    return refuse(reply, 403, 'Forbidden: foreign Origin');
+  }
+
+  const cookieName = tokenCookieName(parts.port());
+  const query = request.query as Record<string, unknown>;
+  if (
+    request.method === 'GET' &&
+    typeof query.token === 'string' &&
+    (PAGE_ROUTES as readonly string[]).includes(path)
+  ) {
+    if (!tokensEqual(query.token, parts.token))
+      return refuse(reply, 401, 'Unauthorized: wrong token');
+    // Hand the token over as a cookie and drop it from the address bar (and history).
+    const rest = new URLSearchParams();
+    if (typeof query.payload === 'string') rest.set('payload', query.payload);
+    const target = rest.size > 0 ? `${path}?${rest.toString()}` : path;
+    void reply
+      .header('set-cookie', tokenCookie(parts.port(), parts.token))
+      .header('cache-control', 'no-store')
+      .redirect(target, 303);
+    return true;
+  }
+  if (!tokensEqual(readCookie(request.headers.cookie, cookieName), parts.token)) {
+    return refuse(reply, 401, 'Unauthorized: open the start URL that "quorvel start" printed');
+  }
+
+  if (!SAFE_METHODS.has(request.method)) {
+    // A cross-site form can send neither a JSON content type nor a custom header.
+    const type = request.headers['content-type'] ?? '';
+    if (request.headers[CSRF_HEADER] !== '1')
+      return refuse(reply, 403, `Forbidden: missing ${CSRF_HEADER} header`);
+    if (!/^application\/json\s*(;|$)/i.test(type))
+      return refuse(reply, 415, 'Expected a JSON body');
+  }
+  return false;
+}
+
+function refuse(reply: FastifyReply, status: number, text: string): true {
+  void reply.code(status).type('text/plain; charset=utf-8').send(text);
+  return true;
+}

@@ -1,0 +1,139 @@
+import type { WebSocket } from 'ws';
+import type { Logger } from '../platform/ports/logger.js';
+import {
+  DIALOG_VALIDATE,
+  clientMessage,
+  dialogValidateParams,
+  type ClientMessage,
+  type HostMessage,
+} from '../protocol/wire.js';
+import type { DialogBroker } from './dialog-broker.js';
+import { toWireError, type MethodRegistry } from './method-registry.js';
+import { SnapshotPump, type Snapshot } from './snapshot-pump.js';
+import type { UiClient, UiClients } from './ui-clients.js';
+
+/** The largest message a client may send; requests are small, files go over HTTP. */
+export const MAX_CLIENT_MESSAGE_BYTES = 1024 * 1024;
+
+/**
+ * The WebSocket side of the host: one connection per screen, each message
+ * validated and dispatched to the clients' state, the dialogs or the method
+ * registry; snapshots and answers sent back.
+ */
+export class WireHub {
+  private _nextClientId = 1;
+  private readonly _sockets = new Map<number, WebSocket>();
+  /** The state objects whose snapshots the screens receive. */
+  readonly snapshots: SnapshotPump;
+
+  constructor(
+    private readonly _clients: UiClients,
+    private readonly _methods: MethodRegistry,
+    private readonly _dialogs: DialogBroker,
+    private readonly _logger: Logger,
+  ) {
+    _methods.registerMethod(DIALOG_VALIDATE, dialogValidateParams, ({ dialogId, text }) =>
+      this._dialogs.validate(dialogId, text),
+    );
+    this.snapshots = new SnapshotPump((snapshots) => this._pushSnapshots(snapshots), _logger);
+  }
+
+  /** Serves one connected screen until its socket closes. */
+  attach(socket: WebSocket): void {
+    const client: UiClient = {
+      id: this._nextClientId++,
+      send: (message) => send(socket, message),
+    };
+    this._sockets.set(client.id, socket);
+    this._clients.add(client);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return this._logger.debug('dropped a binary message');
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      this._received(client, bytes.toString('utf8'));
+    });
+    socket.on('close', () => {
+      this._sockets.delete(client.id);
+      this._clients.remove(client.id);
+      if (this._clients.greeted.length === 0) this._dialogs.dismissAll();
+    });
+  }
+
+  /** Sends snapshots to every screen that said hello. */
+  private _pushSnapshots(snapshots: Snapshot[]): void {
+    const clients = this._clients.greeted;
+    for (const { name, state } of snapshots) {
+      for (const client of clients) client.send({ type: 'snapshot', name, state: state as never });
+    }
+  }
+
+  /** Closes every connection (when the host stops). */
+  closeAll(): void {
+    this.snapshots.close();
+    for (const socket of this._sockets.values()) socket.terminate();
+  }
+
+  private _received(client: UiClient, data: string): void {
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return this._logger.debug(`client ${client.id}: dropped a message that is not JSON`);
+    }
+    const parsed = clientMessage.safeParse(json);
+    if (!parsed.success)
+      return this._logger.debug(`client ${client.id}: dropped an invalid message`);
+    this._dispatch(client, parsed.data);
+  }
+
+  private _dispatch(client: UiClient, message: ClientMessage): void {
+    switch (message.type) {
+      case 'hello': {
+        const { languages, timeZone, darkMode, visible } = message;
+        this._clients.hello(client.id, { languages, timeZone, darkMode, visible });
+        this._pushSnapshotsTo(client);
+        this._dialogs.showOpenDialogs(client);
+        return;
+      }
+      case 'drawn':
+        this._clients.drawn(client.id);
+        return;
+      case 'appearance':
+        this._clients.page(client.id, { darkMode: message.darkMode, timeZone: message.timeZone });
+        return;
+      case 'lifecycle':
+        this._clients.page(client.id, { visible: message.state === 'resumed' });
+        return;
+      case 'dialogResult':
+        void this._dialogs.answer(message.dialogId, message.result, client);
+        return;
+      case 'request':
+        void this._request(client, message.id, message.method, message.params);
+        return;
+    }
+  }
+
+  private _pushSnapshotsTo(client: UiClient): void {
+    for (const { name, state } of this.snapshots.all()) {
+      client.send({ type: 'snapshot', name, state: state as never });
+    }
+  }
+
+  private async _request(
+    client: UiClient,
+    id: number,
+    method: string,
+    params: unknown,
+  ): Promise<void> {
+    try {
+      const result = await this._methods.call(method, params, { clientId: client.id });
+      client.send({ type: 'response', id, result: result as never });
+    } catch (error) {
+      client.send({ type: 'error', id, error: toWireError(error) });
+    }
+  }
+}
+
+function send(socket: WebSocket, message: HostMessage): void {
+  // 1 = OPEN; a socket that is closing just misses the message.
+  if (socket.readyState === 1) socket.send(JSON.stringify(message));
+}
