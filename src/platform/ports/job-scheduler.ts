@@ -1,3 +1,6 @@
+/** One value of a job's input data (lists of texts carry e.g. notification attributes). */
+export type JobInputValue = string | number | boolean | null | readonly string[];
+
 /** A periodic job as the scheduler keeps it. */
 export interface PeriodicJob {
   /** The unique job name; registering a name again replaces the job. */
@@ -7,7 +10,7 @@ export interface PeriodicJob {
   readonly frequencySeconds: number;
   /** Run only while a network is connected. */
   readonly requiresNetwork: boolean;
-  readonly inputData: Readonly<Record<string, string | number | boolean | null>>;
+  readonly inputData: Readonly<Record<string, JobInputValue>>;
 }
 
 /**
