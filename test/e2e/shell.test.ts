@@ -1,0 +1,261 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { textInputDialog } from '../../src/core/dialogs.js';
+import { NavService, type NavContext } from '../../src/core/nav-service.js';
+import { createHost } from '../../src/host/create-host.js';
+import { launchChromium } from '../support/browser.js';
+
+// The built UI (npm run build) served by the real host, driven by Chromium,
+// with core's side played from this process through the navigator key.
+
+const widths = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+let browser: Browser;
+let host: Awaited<ReturnType<typeof createHost>>;
+let dataDir: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  host = await createHost({ dataDir, port: 0, uiDir: 'dist/ui' });
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  // The next test's page must be the one core talks to, not this closing one.
+  await expect.poll(() => NavService.navKey.currentContext).toBeNull();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Waits until the page has drawn and the host handed core its navigation context. */
+async function open(viewport: {
+  width: number;
+  height: number;
+}): Promise<{ page: Page; nav: NavContext }> {
+  context = await browser.newContext({ viewport, colorScheme: 'light' });
+  const page = await context.newPage();
+  await page.goto(host.startUrl);
+  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
+  return { page, nav: NavService.navKey.currentContext as NavContext };
+}
+
+/** A screenshot to look at by hand (not compared): transitions are run to their end. */
+async function shot(page: Page, path: string): Promise<void> {
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
+/** The relative luminance (0 black … 1 white) of the page's background. */
+function backgroundLuminance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const channels = getComputedStyle(document.body).backgroundColor.match(/\d+(\.\d+)?/g) ?? [];
+    const [r = 0, g = 0, b = 0] = channels.map(Number);
+    return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+  });
+}
+
+describe.each(widths)('the app shell at $name width', (viewport) => {
+  it('shows the main screen and answers yes/no dialogs with and without their checkbox', async () => {
+    const { page, nav } = await open(viewport);
+    await shot(page, join(tmpdir(), `quorvel-main-${viewport.width}.png`));
+
+    const request = {
+      content: 'Delete 2 messages?',
+      title: 'Delete',
+      firstValue: false,
+      secondValue: true,
+      checkboxTitle: 'Do not ask again',
+      strNo: 'Keep',
+      strYes: 'Delete now',
+    };
+    const untouched = nav.yesNoDialog(request);
+    const dialog = page.getByRole('dialog', { name: 'Delete' });
+    await expect
+      .poll(() => dialog.getByRole('button').allTextContents())
+      .toEqual(['Keep', 'Delete now']);
+    await dialog.getByRole('button', { name: 'Keep' }).click();
+    expect(await untouched).toEqual({ button: false, checkbox: false });
+
+    const ticked = nav.yesNoDialog(request);
+    await dialog.getByRole('checkbox', { name: 'Do not ask again' }).check();
+    await dialog.getByRole('button', { name: 'Delete now' }).click();
+    expect(await ticked).toEqual({ button: true, checkbox: true });
+
+    const plain = nav.yesNoDialog({
+      ...request,
+      checkboxTitle: undefined,
+      firstValue: 'no',
+      secondValue: 'yes',
+    });
+    await dialog.getByRole('button', { name: 'Delete now' }).click();
+    expect(await plain).toBe('yes');
+
+    const dismissed = nav.yesNoDialog(request);
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    expect(await dismissed).toBeUndefined();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('keeps the password dialog open until both passwords are given, then answers them', async () => {
+    const { page, nav } = await open(viewport);
+    const answer = nav.passwordDialog({
+      title: 'Account password',
+      askOutgoing: true,
+      askImportType: false,
+      askIncoming: true,
+      incomingPassordObscured: true,
+      incomingTitle: 'Incoming Password',
+    });
+    const dialog = page.getByRole('dialog', { name: 'Account password' });
+    const incoming = dialog.getByLabel('Incoming Password', { exact: true });
+    const outgoing = dialog.getByLabel('Outgoing Password', { exact: true });
+    await expect.poll(() => incoming.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await incoming.getAttribute('type')).toBe('password');
+    expect(await incoming.getAttribute('enterkeyhint')).toBe('next');
+    expect(await outgoing.getAttribute('enterkeyhint')).toBe('done');
+
+    await incoming.fill('in-secret');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByText('Password must not be empty').waitFor();
+    expect(await dialog.getByText('Password must not be empty').count()).toBe(1);
+    await shot(page, join(tmpdir(), `quorvel-password-${viewport.width}.png`));
+
+    // The error goes as soon as the field holds an acceptable value.
+    await outgoing.fill('out-secret');
+    await expect.poll(() => dialog.getByText('Password must not be empty').count()).toBe(0);
+
+    // The eye button reveals the text and turns into the crossed-out eye.
+    await dialog.getByRole('button', { name: 'Show text' }).first().click();
+    expect(await incoming.getAttribute('type')).toBe('text');
+    await dialog.getByRole('button', { name: 'Hide text' }).waitFor();
+
+    await outgoing.press('Enter');
+    expect(await answer).toEqual({ incoming: 'in-secret', outgoing: 'out-secret' });
+
+    const width = await page.evaluate(() => window.innerWidth);
+    expect(width).toBe(viewport.width);
+  });
+
+  it('answers the import type alone, and cancels to none', async () => {
+    const { page, nav } = await open(viewport);
+    const request = {
+      title: 'Import',
+      askOutgoing: false,
+      askImportType: true,
+      askIncoming: false,
+      incomingPassordObscured: true,
+      incomingTitle: 'Incoming Password',
+    };
+    const merge = nav.passwordDialog(request);
+    const dialog = page.getByRole('dialog', { name: 'Import' });
+    expect(
+      await dialog.getByRole('radio', { name: 'Merge with existing accounts' }).isChecked(),
+    ).toBe(true);
+    const box = await dialog.boundingBox();
+    expect(box?.width).toBeCloseTo(Math.min(viewport.width * 0.9, 500), 0);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await merge).toEqual({ importType: 'optImportMerge' });
+
+    const overlay = nav.passwordDialog(request);
+    await dialog.getByRole('radio', { name: 'Overlay existing accounts' }).check();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await overlay).toEqual({ importType: 'optImportOverlay' });
+
+    const cancelled = nav.passwordDialog({ ...request, askIncoming: true });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toBeUndefined();
+  });
+
+  it("shows the host validator's text under the field and stays open until it passes", async () => {
+    const { page } = await open(viewport);
+    const seen: string[] = [];
+    const answer = textInputDialog('Mailbox name', 'Create new mailbox', (text) => {
+      seen.push(text);
+      return text.trim() === '' ? 'Field must not be empty' : null;
+    });
+    const dialog = page.getByRole('dialog', { name: 'Create new mailbox' });
+    const field = dialog.getByLabel('Mailbox name', { exact: true });
+    expect(await field.getAttribute('type')).toBe('text');
+    expect(await field.getAttribute('enterkeyhint')).toBe('done');
+
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByText('Field must not be empty').waitFor();
+    expect(seen).toContain('');
+
+    await field.fill('Archive');
+    await expect.poll(() => dialog.getByText('Field must not be empty').count()).toBe(0);
+    await field.press('Enter');
+    expect(await answer).toBe('Archive');
+  });
+
+  it('shows error toasts until replaced and success toasts', async () => {
+    const { page, nav } = await open(viewport);
+    nav.errorMessage('First failure');
+    const alert = page.getByRole('alert').filter({ hasText: 'failure' });
+    await alert.getByText('First failure').waitFor();
+    nav.errorMessage('Second failure');
+    await alert.getByText('Second failure').waitFor();
+    await expect.poll(() => page.getByText('First failure').count()).toBe(0);
+    await shot(page, join(tmpdir(), `quorvel-toast-${viewport.width}.png`));
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+
+    nav.succesMessage('Saved successfully');
+    await page.getByRole('status').filter({ hasText: 'Saved successfully' }).waitFor();
+  });
+
+  it('opens the settings route and follows the device into dark mode', async () => {
+    const { page, nav } = await open(viewport);
+    expect(await backgroundLuminance(page)).toBeGreaterThan(0.8);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/settings');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme animates over 200 ms; it ends on the dark scheme's background.
+    await expect.poll(() => backgroundLuminance(page)).toBeLessThan(0.2);
+    await expect.poll(() => nav.isDarkMode).toBe(true);
+    await shot(page, join(tmpdir(), `quorvel-settings-dark-${viewport.width}.png`));
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+
+    // Opened by its address, the route shows the same page.
+    await page.goto(new URL('settings', host.url).href);
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  });
+});
+
+describe('the connection to the host', () => {
+  it('shows that it is lost while the host restarts and recovers by itself', async () => {
+    const { page } = await open(widths[0]);
+    const banner = page.getByTestId('connection-banner');
+    expect(await banner.count()).toBe(0);
+
+    const { port } = host;
+    await host.close();
+    await banner.waitFor();
+    await shot(page, join(tmpdir(), 'quorvel-connection-lost.png'));
+
+    host = await createHost({ dataDir, port, strictPort: true, uiDir: 'dist/ui' });
+    await banner.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
+    NavService.navKey.currentContext?.succesMessage('Back again');
+    await page.getByRole('status').filter({ hasText: 'Back again' }).waitFor();
+  });
+});
