@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appendFixtures,
   connectImap,
+  deliverMessage,
   fixtureMessages,
   seedMaildir,
   SPECIAL_USE_FOLDERS,
@@ -139,6 +140,39 @@ describe('plain Dovecot and SMTP', () => {
   ])('rejects %s with an SMTP error', async (_case, override, to, reply) => {
     const alice = { ...dovecot.users[0]!, ...override };
     await expect(send(smtp, alice, to, 'rejected')).rejects.toThrow(reply);
+  });
+
+  it('refuses a message over the announced SIZE with 552', async () => {
+    const small = await startSmtpServer({ dovecot, size: 300 });
+    try {
+      await expect(
+        send(small, dovecot.users[0]!, dovecot.users[1]!.user, 'x'.repeat(400)),
+      ).rejects.toThrow(/552/);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('reports a failed LMTP delivery to the sender as a 451 reply', async () => {
+    const gone = await startDovecot();
+    const orphan = await startSmtpServer({ dovecot: gone });
+    try {
+      await gone.stop();
+      await expect(send(orphan, gone.users[0]!, gone.users[1]!.user, 'lost')).rejects.toThrow(
+        /451/,
+      );
+      expect(orphan.delivered).toHaveLength(0);
+    } finally {
+      await orphan.stop();
+    }
+  });
+
+  it('deliverMessage drops a raw message into a mailbox over LMTP', async () => {
+    const bob = dovecot.users[1]!.user;
+    await deliverMessage(dovecot, 'Subject: straight in\r\nFrom: x@quorvel.test\r\n\r\nbody\r\n', {
+      to: [bob],
+    });
+    expect((await newestInInbox(dovecot, bob)).subject).toBe('straight in');
   });
 
   it('creates the special-use folders, subscribed, with "/" as separator', async () => {

@@ -56,3 +56,4 @@ export {
   type AppendedFixture,
 } from './fixtures.js';
 export { seedMaildir, type SeedOptions, type SeedResult } from './seed-maildir.js';
+export { deliverMessage, lmtpClient, DeliveryError, type LmtpClient } from './lmtp.js';

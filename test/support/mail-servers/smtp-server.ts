@@ -1,7 +1,7 @@
-import { createTransport } from 'nodemailer';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import type { DovecotServer } from './dovecot.js';
 import { freePorts } from './free-ports.js';
+import { lmtpClient } from './lmtp.js';
 
 /** How a suite wants its SMTP server. */
 export interface SmtpServerOptions {
@@ -66,13 +66,7 @@ export async function startSmtpServer(options: SmtpServerOptions): Promise<SmtpT
   const tls = options.tls ?? 'none';
   const size = options.size ?? 10 * 1024 * 1024;
   const delivered: DeliveredMessage[] = [];
-  const lmtp = createTransport({
-    host: dovecot.host,
-    port: dovecot.lmtpPort,
-    lmtp: true,
-    secure: false,
-    ignoreTLS: true,
-  });
+  const lmtp = lmtpClient(dovecot);
 
   const knownUser = (address: string): boolean =>
     dovecot.users.some((u) => u.user.toLowerCase() === address.toLowerCase());
@@ -110,12 +104,10 @@ export async function startSmtpServer(options: SmtpServerOptions): Promise<SmtpT
           }
           const from = session.envelope.mailFrom === false ? '' : session.envelope.mailFrom.address;
           const to = session.envelope.rcptTo.map((r) => r.address);
-          const info = await lmtp.sendMail({ envelope: { from, to }, raw }).catch((e: unknown) => {
-            throw new SmtpReplyError(`Delivery failed: ${String(e)}`, 451);
+          await lmtp.deliver({ from, to }, raw).catch((e: unknown) => {
+            // 451: temporary, the client may retry; the reason goes back in the reply text.
+            throw new SmtpReplyError(e instanceof Error ? e.message : String(e), 451);
           });
-          if (info.rejected.length > 0) {
-            throw new SmtpReplyError(`Delivery failed for ${info.rejected.join(', ')}`, 451);
-          }
           delivered.push({ user: String(session.user), from, to, raw });
         })
         .then(
