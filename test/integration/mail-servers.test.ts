@@ -201,9 +201,10 @@ describe('plain Dovecot and SMTP', () => {
   it('kick drops the user connection', async () => {
     const client = await connectImap(dovecot);
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
-    await dovecot.kick(dovecot.users[0]!.user);
+    await expect(dovecot.kick(dovecot.users[0]!.user)).resolves.toBe(true);
     await closed;
     expect(client.usable).toBe(false);
+    await expect(dovecot.kick('nobody@quorvel.test')).resolves.toBe(false);
   });
 
   it('announces IDLE and MOVE by default', async () => {

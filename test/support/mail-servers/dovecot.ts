@@ -59,8 +59,11 @@ export interface DovecotServer {
   maildir(user: string, mailbox?: string): string;
   /** Adds a user; takes effect for the next login (Dovecot rereads its passwd-file). */
   addUser(user: string, password?: string): Promise<MailUser>;
-  /** Drops every IMAP connection of the user, as a server restart or admin kick would. */
-  kick(user: string): Promise<void>;
+  /**
+   * Drops every IMAP connection of the user, as a server restart or admin kick would.
+   * Resolves to false when the user had no connection.
+   */
+  kick(user: string): Promise<boolean>;
   /** Runs doveadm against this instance and returns its stdout. */
   doveadm(...args: string[]): Promise<string>;
   /** The instance's log so far. */
@@ -72,6 +75,17 @@ export interface DovecotServer {
 /** Dovecot did not come up; the message carries its log. */
 export class DovecotStartError extends Error {
   override name = 'DovecotStartError';
+}
+
+/** A doveadm command against a test instance failed. */
+export class DoveadmError extends Error {
+  override name = 'DoveadmError';
+  constructor(
+    message: string,
+    readonly exitCode: number | null,
+  ) {
+    super(message);
+  }
 }
 
 // Dovecot treats a client whose address equals the server's as secure and then allows
@@ -287,8 +301,16 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     const self = entry;
     let stopping: Promise<void> | undefined;
     const doveadm = async (...args: string[]): Promise<string> => {
-      const { stdout } = await run('doveadm', ['-c', configFile, ...args]);
-      return stdout;
+      try {
+        const { stdout } = await run('doveadm', ['-c', configFile, ...args]);
+        return stdout;
+      } catch (error) {
+        const e = error as { code?: number; stdout?: string; stderr?: string };
+        throw new DoveadmError(
+          `doveadm ${args.join(' ')} failed (exit ${String(e.code)}): ${e.stderr || e.stdout || ''}`.trim(),
+          e.code ?? null,
+        );
+      }
     };
 
     // The auth process checks its passwd-file at most once a second: wait until it has the
@@ -336,7 +358,14 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
         return added;
       },
       async kick(user) {
-        await doveadm('kick', user);
+        try {
+          await doveadm('kick', user);
+          return true;
+        } catch (error) {
+          // doveadm exits with EX_NOUSER (68) when the user had no connection to drop.
+          if (error instanceof DoveadmError && error.exitCode === 68) return false;
+          throw error;
+        }
       },
       doveadm,
       log: () => readFile(paths.logFile, 'utf8'),

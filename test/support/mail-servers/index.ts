@@ -27,6 +27,14 @@
  *     auth: { user: alice.user, pass: alice.password }, logger: false,
  *   });
  *
+ * A host process started by a test trusts the CA through its environment instead:
+ * `NODE_EXTRA_CA_CERTS: dovecot.certificates.caFile` (the file lives until stop()).
+ *
+ * Content: `appendFixtures(dovecot, user, 'INBOX')` APPENDs the fixture messages (see
+ * `fixtureMessages` for what each one should decode to); `deliverMessage(dovecot, raw)` drops
+ * one in over LMTP, as new mail arriving; `seedMaildir(dovecot, user, 100_000)` writes a big
+ * mailbox straight to disk for benchmarks (about 1 s for 10,000, 9 s for 100,000 here).
+ *
  * Each Dovecot lives in its own temp dir on its own free loopback ports, so test files may run
  * in parallel. Users are "name@quorvel.test" and log in with the full address; the hierarchy
  * separator is "/", and Drafts, Sent, Trash, Junk and Archive exist with their special-use
@@ -35,6 +43,7 @@
 export {
   startDovecot,
   DovecotStartError,
+  DoveadmError,
   type DovecotOptions,
   type DovecotServer,
   type MailUser,
