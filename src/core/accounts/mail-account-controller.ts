@@ -35,10 +35,19 @@ export interface RegistrySettings {
 export class MailAccountController implements Iterable<[string, MailAccountModel]> {
   private accounts = new Map<string, MailAccountModel>();
 
+  /**
+   * @param services what every model of the registry is built with; forms
+   *   build their models with the same ({@link modelServices}).
+   */
   constructor(
     private readonly services: AccountModelServices,
     private readonly settings: RegistrySettings,
   ) {}
+
+  /** The services models of this registry are built with (`fromJson`, `fromSettings`). */
+  get modelServices(): AccountModelServices {
+    return this.services;
+  }
 
   /** The accounts in display order, by e-mail address. */
   [Symbol.iterator](): Iterator<[string, MailAccountModel]> {

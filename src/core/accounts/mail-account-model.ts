@@ -320,8 +320,9 @@ export class MailAccountModel {
   set outgoingAuthEqualIncoming(value: boolean) {
     this.accountSettings.outgoingAuthEqualIncoming = value;
   }
+  /** True unless the record says false: an `account_settings` without the key gets its default. */
   get storeAccount(): boolean {
-    return this.accountSettings.storeAccount === true;
+    return this.accountSettings.storeAccount !== false;
   }
   set storeAccount(value: boolean) {
     this.accountSettings.storeAccount = value;
