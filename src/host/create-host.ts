@@ -4,6 +4,11 @@ import type { ChangeNotifier } from '../core/change-notifier.js';
 import { NavService, type NavigatorKey } from '../core/nav-service.js';
 import { initTimeZones } from '../core/time-zones.js';
 import { ensureDataDir } from '../platform/node/data-dir.js';
+import { JobRunner, spawnRun } from '../platform/node/job-runner.js';
+import { SqliteJobScheduler } from '../platform/node/job-scheduler.js';
+import type { Clock } from '../platform/ports/clock.js';
+import { systemClock } from '../platform/ports/clock.js';
+import type { JobScheduler } from '../platform/ports/job-scheduler.js';
 import type { AppLifecycle } from '../platform/ports/app-lifecycle.js';
 import type { DeviceAppearance } from '../platform/ports/device-appearance.js';
 import { silentLogger, type Logger } from '../platform/ports/logger.js';
@@ -11,6 +16,7 @@ import { rowsMethod, rowsParams, type RowsResult } from '../protocol/wire.js';
 import { loadOrCreateToken } from './access-token.js';
 import { DialogBroker } from './dialog-broker.js';
 import { Emitter } from './emitter.js';
+import { entryPointCommand } from './check-command.js';
 import { allowedHostHeaders } from './http-security.js';
 import { buildHttpServer } from './http-server.js';
 import { decodeLaunchPayload, type LaunchArgs } from './launch-args.js';
@@ -41,6 +47,15 @@ export interface HostOptions {
   readonly navKey?: NavigatorKey;
   /** The launch payload given on the command line (base64url JSON). */
   readonly launchPayload?: string;
+  /** How the scheduler runs due jobs; false leaves them to another host. */
+  readonly jobs?: false | JobOptions;
+}
+
+/** The scheduler's timer, for tests that drive it. */
+export interface JobOptions {
+  readonly tickMs?: number;
+  readonly clock?: Clock;
+  readonly hasNetwork?: () => boolean;
 }
 
 /** A list whose rows the UI fetches by range ("<name>.rows"). */
@@ -78,6 +93,10 @@ export interface Host {
   onLaunchPayload(listener: (payload: LaunchArgs) => void): () => void;
   /** Files handed to the app ("quorvel open FILE"); one that came before any listener waits for the first. */
   onSharedFile(listener: (file: SharedFile) => void): () => void;
+  /** Hands a file to the app from this process (a start with a file to open). */
+  shareFile(name: string, bytes: Uint8Array): void;
+  /** The persistent job table; due jobs start the headless check process. */
+  readonly jobScheduler: JobScheduler;
   /** Stops serving: closes the screens' connections, dismisses open dialogs, frees the port. */
   close(): Promise<void>;
 }
@@ -130,6 +149,26 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
   writeRunningHost(dataDir, { port, pid: process.pid });
 
+  const scheduler = new SqliteJobScheduler(dataDir);
+  const jobs = options.jobs ?? {};
+  const runner =
+    jobs === false
+      ? null
+      : new JobRunner({
+          scheduler,
+          clock: jobs.clock ?? systemClock,
+          logger,
+          tickMs: jobs.tickMs,
+          hasNetwork: jobs.hasNetwork,
+          startRun: (job) =>
+            spawnRun(
+              entryPointCommand(),
+              ['check', '--data-dir', dataDir, '--job', job.uniqueName],
+              logger,
+            ),
+        });
+  runner?.start();
+
   let closed = false;
   return {
     url,
@@ -152,6 +191,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     launchArgs: () => launchArgs,
     onLaunchPayload: (listener) => launchEvents.on(listener),
     onSharedFile: (listener) => sharedFiles.onSharedFile(listener),
+    shareFile: (name, bytes) => sharedFiles.share(name, bytes),
+    jobScheduler: scheduler,
     async close() {
       if (closed) return;
       closed = true;
@@ -159,6 +200,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
       dialogs.dismissAll();
       hub.closeAll();
       await app.close();
+      await runner?.stop();
+      scheduler.close();
       removeRunningHost(dataDir, process.pid);
     },
   };

@@ -48,7 +48,11 @@ export class WireHub {
     this._clients.add(client);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return this._logger.debug('dropped a binary message');
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(new Uint8Array(data));
       this._received(client, bytes.toString('utf8'));
     });
     socket.on('close', () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -223,12 +223,26 @@ describe('the host refuses what is not its own screen', () => {
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
+  it('falls back to a free port when the asked-for one is taken', async () => {
+    const first = await startHost();
+    const second = await createHost({
+      dataDir: join(temp(), 'other'),
+      port: first.port,
+      jobs: false,
+    });
+    hosts.push(second);
+    expect(second.port).not.toBe(first.port);
+    expect((await call(second, 'GET', '/')).status).toBe(401);
+  });
+
   it('keeps the token across restarts in an owner-only file', async () => {
     const first = await startHost();
     const url = first.startUrl;
     await first.close();
     const second = await startHost();
     expect(new URL(second.startUrl).search).toBe(new URL(url).search);
+    expect(statSync(join(second.dataDir, 'access-token')).mode & 0o777).toBe(0o600);
+    expect(statSync(second.dataDir).mode & 0o777).toBe(0o700);
   });
 
   it('takes a start URL payload as launch arguments, and ignores an unreadable one', async () => {

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { parseCli, UsageError } from './cli.js';
+
+describe('parseCli', () => {
+  it.each([
+    [[], { kind: 'help' }],
+    [['--help'], { kind: 'help' }],
+    [['start', '-h'], { kind: 'help' }],
+    [['start'], { kind: 'start', open: true }],
+    [
+      ['start', '--port', '8080', '--host', '0.0.0.0', '--data-dir', 'd', '--no-open'],
+      { kind: 'start', port: 8080, host: '0.0.0.0', dataDir: 'd', open: false },
+    ],
+    [['check', '--job', 'quorvel-check-task'], { kind: 'check', job: 'quorvel-check-task' }],
+    [
+      ['open', 'QuorvelAccounts.json', '--data-dir', 'd'],
+      { kind: 'open', file: 'QuorvelAccounts.json', dataDir: 'd' },
+    ],
+  ])('%j', (argv, expected) => {
+    expect(parseCli(argv)).toEqual(expect.objectContaining(expected));
+  });
+
+  it.each([
+    [['stop']],
+    [['start', '--port', 'eighty']],
+    [['start', '--port', '70000']],
+    [['start', 'extra']],
+    [['open']],
+    [['start', '--bogus']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCli(argv)).toThrow(UsageError);
+  });
+});

@@ -1,0 +1,100 @@
+import { parseArgs } from 'node:util';
+
+/** What the command line asks for. */
+export type CliCommand =
+  | { readonly kind: 'help' }
+  | {
+      readonly kind: 'start';
+      readonly port?: number;
+      readonly host?: string;
+      readonly dataDir?: string;
+      readonly open: boolean;
+      readonly payload?: string;
+    }
+  | { readonly kind: 'check'; readonly dataDir?: string; readonly job?: string }
+  | {
+      readonly kind: 'open';
+      readonly file: string;
+      readonly dataDir?: string;
+      readonly port?: number;
+      readonly host?: string;
+    };
+
+/** A command line that cannot be run; its message says why. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const USAGE = `Usage:
+  quorvel start [--port N] [--host H] [--data-dir D] [--no-open]
+      Serves the app and prints its start URL (with the access token);
+      opens it in the browser unless --no-open. Port 7420 by default, a free
+      one when that is taken; binds 127.0.0.1 unless --host says otherwise.
+  quorvel open FILE [--data-dir D]
+      Hands FILE (a configuration export) to the running app, or starts the
+      app with it.
+  quorvel check [--data-dir D] [--job NAME]
+      Runs the background check once for a registered job (all jobs without
+      --job); the app's scheduler starts this by itself.
+  quorvel --help
+
+The data directory defaults to the per-user data folder of the system
+(QUORVEL_DATA_DIR overrides it, --data-dir overrides both).`;
+
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  'data-dir': { type: 'string' },
+  'no-open': { type: 'boolean' },
+  payload: { type: 'string' },
+  job: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** Reads the command line (without node and the script). */
+export function parseCli(argv: readonly string[]): CliCommand {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  const [command, ...rest] = positionals;
+  if (values.help || command === undefined || command === 'help') return { kind: 'help' };
+  const dataDir = values['data-dir'];
+  const port = values.port === undefined ? undefined : parsePort(values.port);
+  switch (command) {
+    case 'start':
+      noMore(rest);
+      return {
+        kind: 'start',
+        port,
+        host: values.host,
+        dataDir,
+        open: !values['no-open'],
+        payload: values.payload,
+      };
+    case 'check':
+      noMore(rest);
+      return { kind: 'check', dataDir, job: values.job };
+    case 'open': {
+      const [file, ...extra] = rest;
+      if (file === undefined) throw new UsageError('quorvel open needs a FILE');
+      noMore(extra);
+      return { kind: 'open', file, dataDir, port, host: values.host };
+    }
+    default:
+      throw new UsageError(`Unknown command: ${command}`);
+  }
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`Not a port number: ${text}`);
+  return port;
+}
+
+function noMore(rest: readonly string[]): void {
+  if (rest.length > 0) throw new UsageError(`Unexpected argument: ${rest[0]}`);
+}

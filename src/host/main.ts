@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { callbackDispatcher } from '../core/background-task.js';
+import { defaultDataDir, ensureDataDir } from '../platform/node/data-dir.js';
+import { SqliteJobScheduler } from '../platform/node/job-scheduler.js';
+import type { Logger } from '../platform/ports/logger.js';
+import { CSRF_HEADER, OPEN_FILE_PATH, type OpenFileRequest } from '../protocol/wire.js';
+import { readToken } from './access-token.js';
+import { parseCli, USAGE, UsageError, type CliCommand } from './cli.js';
+import { consoleLogger } from './console-logger.js';
+import { createHost, DEFAULT_PORT } from './create-host.js';
+import { tokenCookieName } from './http-security.js';
+import { openInBrowser } from './open-browser.js';
+import { readRunningHost } from './running-host.js';
+
+/** The built UI beside the sources (vite's output). */
+const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+/** `quorvel start`: serves the app until interrupted. */
+async function start(
+  command: Extract<CliCommand, { kind: 'start' }>,
+  logger: Logger,
+  file?: string,
+): Promise<void> {
+  const host = await createHost({
+    dataDir: defaultDataDir(command.dataDir),
+    port: command.port ?? DEFAULT_PORT,
+    host: command.host,
+    uiDir: UI_DIR,
+    logger,
+    launchPayload: command.payload,
+  });
+  if (file !== undefined) host.shareFile(basename(file), readFileSync(file));
+  if (command.port !== undefined && host.port !== command.port) {
+    logger.warn(`port ${command.port} is taken; using ${host.port}`);
+  }
+  process.stdout.write(
+    `Quorvel is running. Open this address in your browser:\n  ${host.startUrl}\n`,
+  );
+  if (command.open) openInBrowser(host.startUrl);
+  const stop = () => {
+    void host.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** `quorvel check`: the headless background check, once for each asked-for job. */
+async function check(
+  command: Extract<CliCommand, { kind: 'check' }>,
+  logger: Logger,
+): Promise<number> {
+  const scheduler = new SqliteJobScheduler(ensureDataDir(defaultDataDir(command.dataDir)));
+  try {
+    const jobs = command.job === undefined ? scheduler.records() : [scheduler.record(command.job)];
+    let ok = true;
+    for (const job of jobs) {
+      if (!job) {
+        logger.error(`no job named ${command.job} is registered`);
+        return 2;
+      }
+      ok = (await callbackDispatcher(job.taskName, job.inputData, logger)) && ok;
+    }
+    return ok ? 0 : 1;
+  } finally {
+    scheduler.close();
+  }
+}
+
+/** `quorvel open FILE`: hands the file to the running host, or starts one with it. */
+async function open(command: Extract<CliCommand, { kind: 'open' }>, logger: Logger): Promise<void> {
+  const dataDir = defaultDataDir(command.dataDir);
+  const bytes = readFileSync(command.file);
+  const running = readRunningHost(dataDir);
+  const token = readToken(dataDir);
+  if (running && token) {
+    const body: OpenFileRequest = {
+      name: basename(command.file),
+      base64: bytes.toString('base64'),
+    };
+    try {
+      const answer = await fetch(`http://127.0.0.1:${running.port}${OPEN_FILE_PATH}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          [CSRF_HEADER]: '1',
+          cookie: `${tokenCookieName(running.port)}=${token}`,
+        },
+        body: JSON.stringify(body),
+      });
+      if (answer.ok) {
+        process.stdout.write(`Handed ${basename(command.file)} to the running app.\n`);
+        return;
+      }
+      logger.warn(`the running app refused the file (${answer.status}); starting a new one`);
+    } catch {
+      logger.debug('no app answers at the recorded port; starting one');
+    }
+  }
+  await start(
+    { kind: 'start', dataDir: command.dataDir, port: command.port, host: command.host, open: true },
+    logger,
+    command.file,
+  );
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const logger = consoleLogger();
+  let command: CliCommand;
+  try {
+    command = parseCli(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  switch (command.kind) {
+    case 'help':
+      process.stdout.write(`${USAGE}\n`);
+      return;
+    case 'start':
+      return start(command, logger);
+    case 'check':
+      process.exitCode = await check(command, logger);
+      return;
+    case 'open':
+      return open(command, logger);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(`quorvel: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
