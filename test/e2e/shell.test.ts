@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textInputDialog } from '../../src/core/dialogs.js';
+import { ChangeNotifier } from '../../src/core/change-notifier.js';
 import { NavService, type NavContext } from '../../src/core/nav-service.js';
 import { createHost } from '../../src/host/create-host.js';
 import { launchChromium } from '../support/browser.js';
@@ -41,14 +42,14 @@ afterAll(async () => {
 });
 
 /** Waits until the page has drawn and the host handed core its navigation context. */
-async function open(viewport: {
-  width: number;
-  height: number;
-}): Promise<{ page: Page; nav: NavContext }> {
-  context = await browser.newContext({ viewport, colorScheme: 'light' });
+async function open(
+  viewport: { width: number; height: number },
+  locale = 'en-US',
+): Promise<{ page: Page; nav: NavContext }> {
+  context = await browser.newContext({ viewport, colorScheme: 'light', locale });
   const page = await context.newPage();
   await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  await page.locator('h1').waitFor();
   await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
   return { page, nav: NavService.navKey.currentContext as NavContext };
 }
@@ -238,6 +239,55 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     // Opened by its address, the route shows the same page.
     await page.goto(new URL('settings', host.url).href);
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  });
+});
+
+describe('the shell in the chosen language and with the host state', () => {
+  it('shows catalogue texts in the language of the browser', async () => {
+    const { page, nav } = await open(widths[0], 'de-AT');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+    const answer = nav.passwordDialog({
+      title: 'Import',
+      askOutgoing: false,
+      askImportType: true,
+      askIncoming: false,
+      incomingPassordObscured: true,
+      incomingTitle: 'Incoming Password',
+    });
+    const dialog = page.getByRole('dialog', { name: 'Import' });
+    await dialog.getByText('Art des Imports').waitFor();
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(await answer).toBeUndefined();
+
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
+    await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
+  });
+
+  it('shows only a progress indicator while settings load, and the overlay while the host asks', async () => {
+    const settings = new ChangeNotifier();
+    const overlay = new ChangeNotifier();
+    let loaded = false;
+    let busy = true;
+    const unregister = [
+      host.registerSnapshot('SettingsProvider', settings, () => ({ isSettingsLoaded: loaded })),
+      host.registerSnapshot('LoadingOverlay', overlay, () => ({ visible: busy })),
+    ];
+    try {
+      const { page } = await open(widths[0]);
+      const progress = page.getByTestId('main-body').getByRole('progressbar');
+      const backdrop = page.getByTestId('loading-overlay');
+      await progress.waitFor();
+      await backdrop.waitFor();
+
+      loaded = true;
+      settings.notifyListeners();
+      busy = false;
+      overlay.notifyListeners();
+      await progress.waitFor({ state: 'detached' });
+      await backdrop.waitFor({ state: 'hidden' });
+    } finally {
+      for (const off of unregister) off();
+    }
   });
 });
 

@@ -62,8 +62,9 @@ export function DialogsProvider({ children }: { readonly children: ReactNode }) 
   const close = useCallback((key: string, result: unknown) => {
     setOpen((list) => {
       const entry = list.find((d) => d.key === key);
-      // Resolving inside the updater would run twice in strict mode; a
-      // microtask runs it once, after the entry is gone.
+      // Updaters must stay free of side effects (strict mode runs them
+      // twice): the answer goes out after the render, and a promise settles
+      // only once however often it is resolved.
       if (entry) queueMicrotask(() => (entry.resolve as (r: unknown) => void)(result));
       return list.filter((d) => d.key !== key);
     });
