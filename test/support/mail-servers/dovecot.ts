@@ -198,7 +198,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotServer> {
   const tls = options.tls ?? 'none';
-  const HOST = hostFor(tls);
+  const host = hostFor(tls);
   const idle = options.idle ?? true;
   const move = options.move ?? true;
   const users: MailUser[] = (
@@ -229,7 +229,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   const writePasswd = async (): Promise<void> => {
     // Written aside and renamed, so the auth process never reads half a file.
     const text = users.map((u) => `${u.user}:{PLAIN}${u.password}::::::\n`).join('');
-    const temp = `${paths.passwdFile}.new`;
+    const temp = `${paths.passwdFile}.${randomBytes(4).toString('hex')}`;
     await writeFile(temp, text, { mode: 0o640 });
     await chown(temp, 0, gid);
     await rename(temp, paths.passwdFile);
@@ -248,14 +248,14 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     let ports: number[] = [];
     let stderr = '';
     for (let attempt = 1; ; attempt++) {
-      ports = await freePorts(3, HOST);
+      ports = await freePorts(3, host);
       const [imapPort, imapsPort, lmtpPort] = ports as [number, number, number];
       await writeFile(
         configFile,
         dovecotConfig({
           instanceName,
           paths,
-          host: HOST,
+          host,
           imapPort,
           imapsPort: tls === 'implicit' ? imapsPort : null,
           lmtpPort,
@@ -278,7 +278,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       entry = { child: started, root };
       running.add(entry);
       try {
-        await waitForGreeting(HOST, imapPort, started, Date.now() + START_TIMEOUT_MS);
+        await waitForGreeting(host, imapPort, started, Date.now() + START_TIMEOUT_MS);
         break;
       } catch (error) {
         await stopChild(started);
@@ -329,7 +329,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     };
 
     return {
-      host: HOST,
+      host,
       imapPort,
       imapsPort: tls === 'implicit' ? imapsPort : null,
       lmtpPort,
