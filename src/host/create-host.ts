@@ -6,6 +6,14 @@ import { initTimeZones } from '../core/time-zones.js';
 import { ensureDataDir } from '../platform/node/data-dir.js';
 import { JobRunner, spawnRun } from '../platform/node/job-runner.js';
 import { SqliteJobScheduler } from '../platform/node/job-scheduler.js';
+import {
+  preferencesFileIn,
+  SqlitePreferencesStoreFactory,
+} from '../platform/node/preferences-store.js';
+import type { SecureKeySource } from '../platform/node/secure-key-source.js';
+import { SqliteSecureStoreFactory } from '../platform/node/secure-store.js';
+import type { PreferencesStoreFactory } from '../platform/ports/preferences-store.js';
+import type { SecureStoreFactory } from '../platform/ports/secure-store.js';
 import type { Clock } from '../platform/ports/clock.js';
 import { systemClock } from '../platform/ports/clock.js';
 import type { JobScheduler } from '../platform/ports/job-scheduler.js';
@@ -14,6 +22,7 @@ import type { DeviceAppearance } from '../platform/ports/device-appearance.js';
 import { silentLogger, type Logger } from '../platform/ports/logger.js';
 import { rowsMethod, rowsParams, type RowsResult } from '../protocol/wire.js';
 import { loadOrCreateToken } from './access-token.js';
+import { AppLocale, LOCALE_SNAPSHOT } from './app-locale.js';
 import { DialogBroker } from './dialog-broker.js';
 import { Emitter } from './emitter.js';
 import { entryPointCommand } from './check-command.js';
@@ -47,6 +56,8 @@ export interface HostOptions {
   readonly navKey?: NavigatorKey;
   /** The launch payload given on the command line (base64url JSON). */
   readonly launchPayload?: string;
+  /** Where the secure store keeps its key: absent, the OS keychain or a key file; null, the key file only. */
+  readonly keychain?: SecureKeySource | null;
   /** How the scheduler runs due jobs; false leaves them to another host. */
   readonly jobs?: false | JobOptions;
 }
@@ -97,6 +108,10 @@ export interface Host {
   shareFile(name: string, bytes: Uint8Array): void;
   /** The persistent job table; due jobs start the headless check process. */
   readonly jobScheduler: JobScheduler;
+  /** The preferences store of the data directory (shared with the background check). */
+  readonly preferences: PreferencesStoreFactory;
+  /** The secure store of the data directory. */
+  readonly secureStores: SecureStoreFactory;
   /** Stops serving: closes the screens' connections, dismisses open dialogs, frees the port. */
   close(): Promise<void>;
 }
@@ -122,7 +137,23 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const methods = new MethodRegistry();
   const dialogs = new DialogBroker(clients, logger);
   const hub = new WireHub(clients, methods, dialogs, logger);
-  const bridge = new NavBridge(options.navKey ?? NavService.navKey, clients, dialogs);
+  // The localisation layer first: the locale saved at the last start.
+  const preferences = new SqlitePreferencesStoreFactory(preferencesFileIn(dataDir));
+  const secureStores = new SqliteSecureStoreFactory({
+    dataDir,
+    logger,
+    keychain: options.keychain,
+  });
+  const locale = new AppLocale(preferences.open(), logger);
+  await locale.init();
+  clients.onLanguages((languages) => locale.deviceLanguages(languages));
+  hub.snapshots.register(LOCALE_SNAPSHOT, locale, () => locale.locale);
+  const bridge = new NavBridge(
+    options.navKey ?? NavService.navKey,
+    clients,
+    dialogs,
+    () => locale.locale,
+  );
   const sharedFiles = new SharedFiles();
 
   let port = 0;
@@ -193,6 +224,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     onSharedFile: (listener) => sharedFiles.onSharedFile(listener),
     shareFile: (name, bytes) => sharedFiles.share(name, bytes),
     jobScheduler: scheduler,
+    preferences,
+    secureStores,
     async close() {
       if (closed) return;
       closed = true;
@@ -202,6 +235,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
       await app.close();
       await runner?.stop();
       scheduler.close();
+      preferences.close();
+      await secureStores.close();
       removeRunningHost(dataDir, process.pid);
     },
   };

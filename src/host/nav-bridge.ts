@@ -23,6 +23,7 @@ export class NavBridge implements NavContext {
     private readonly _navKey: NavigatorKey,
     private readonly _clients: UiClients,
     private readonly _dialogs: DialogBroker,
+    private readonly _locale: () => string,
   ) {
     this._unlisten = _clients.onDrawnChange((hasDrawn) => {
       if (hasDrawn) this._navKey.currentContext = this;
@@ -31,7 +32,7 @@ export class NavBridge implements NavContext {
   }
 
   get locale(): string {
-    return this._clients.locale;
+    return this._locale();
   }
 
   get timeZone(): string {

@@ -2,7 +2,6 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/ports/app-life
 import type { Appearance, DeviceAppearance } from '../platform/ports/device-appearance.js';
 import type { HostMessage } from '../protocol/wire.js';
 import { Emitter } from './emitter.js';
-import { pickLocale } from './locale.js';
 
 /** What a client told about its page in its hello. */
 export interface PageState {
@@ -31,7 +30,7 @@ const NO_PAGE: PageState = { languages: [], timeZone: 'UTC', darkMode: false, vi
 /**
  * The connected screens and what the app derives from them: the lifecycle
  * (resumed while one is visible, paused while all are hidden, detached without
- * any), the appearance and locale of the one the user touched last, and
+ * any), the appearance and languages of the one the user touched last, and
  * whether any has drawn (then core has a navigation context).
  */
 export class UiClients implements AppLifecycle, DeviceAppearance {
@@ -44,6 +43,7 @@ export class UiClients implements AppLifecycle, DeviceAppearance {
   private readonly _lifecycleEvents = new Emitter<AppLifecycleState>();
   private readonly _appearanceEvents = new Emitter<Appearance>();
   private readonly _drawnEvents = new Emitter<boolean>();
+  private readonly _languageEvents = new Emitter<readonly string[]>();
 
   get lifecycleState(): AppLifecycleState {
     return this._lifecycle;
@@ -58,9 +58,9 @@ export class UiClients implements AppLifecycle, DeviceAppearance {
     return this._hasDrawn;
   }
 
-  /** The locale of the client that spoke last, "en" without one. */
-  get locale(): string {
-    return pickLocale(this._current()?.page?.languages ?? []);
+  /** The languages of the client that said hello last (preferred first). */
+  onLanguages(listener: (languages: readonly string[]) => void): () => void {
+    return this._languageEvents.on(listener);
   }
 
   /** Clients that said hello: they receive snapshots, dialogs and toasts. */
@@ -100,6 +100,7 @@ export class UiClients implements AppLifecycle, DeviceAppearance {
     this._change(clientId, (entry) => {
       entry.page = page;
     });
+    if (this._entries.has(clientId)) this._languageEvents.emit(page.languages);
   }
 
   drawn(clientId: number): void {

@@ -420,6 +420,25 @@ describe('the navigator key bridge', () => {
     expect(lifecycle).toEqual(['resumed', 'paused', 'detached']);
   });
 
+  it('chooses the locale from the first screen, saves it and sends it as a snapshot', async () => {
+    const first = await startHost();
+    const cookie = await login(first);
+    const a = connect(first, cookie).connection;
+    await expect.poll(() => a.getSnapshot('locale')).toBe('de');
+    a.stop();
+    await first.close();
+
+    // The saved choice wins over a later screen's languages.
+    const second = await startHost();
+    const page = new TestPage(second, await login(second), ['fr-FR']);
+    const b = new HostConnection(page);
+    connections.push(b);
+    b.start();
+    const nav = await drawnContext(b);
+    expect(nav.locale).toBe('de');
+    expect(b.getSnapshot('locale')).toBe('de');
+  });
+
   it('asks yes/no on every screen: the first answer wins, the others close theirs', async () => {
     const host = await startHost();
     const cookie = await login(host);
