@@ -5,6 +5,7 @@ import {
   MemoryJobScheduler,
   MemoryPreferences,
   MemorySecureStore,
+  ScriptedScreen,
 } from '../../../test/support/settings-fakes.js';
 import { genericOauthServices } from '../accounts/generic-auth-service.js';
 import { NavService } from '../nav-service.js';
@@ -152,6 +153,40 @@ describe('SettingsProvider start-up', () => {
     await expect(settings.loadConfiguartionFromStorage()).rejects.toThrow(
       'Preferences not initialized!',
     );
+  });
+});
+
+describe('SettingsProvider.accountsFromSharing', () => {
+  it('imports a file shared during start-up once loading is done', async () => {
+    const screen = new ScriptedScreen();
+    NavService.navKey.currentContext = screen;
+    const settings = new SettingsProvider({
+      launchArgs: null,
+      preferences: new MemoryPreferences(),
+      secureStore: new MemorySecureStore(),
+      jobScheduler: new MemoryJobScheduler(),
+      oauthServices: genericOauthServices,
+      collaborators: new FakeCollaborators(),
+    });
+    let readWhileLoading: boolean | null = null;
+    const imported = settings.accountsFromSharing({
+      attachments: [
+        {
+          name: 'a.txt',
+          text: () => {
+            readWhileLoading = settings.isSettingsLoaded;
+            return Promise.resolve('not json');
+          },
+        },
+      ],
+    });
+    expect(settings.isSettingsLoaded).toBe(false);
+    await settings.initialization;
+    await imported;
+    expect(readWhileLoading).toBe(false);
+    expect(screen.errors).toHaveLength(1);
+    expect(screen.errors[0]).toMatch(/^Exception: /);
+    expect(settings.isSettingsLoaded).toBe(true);
   });
 });
 

@@ -97,7 +97,7 @@ export class SettingsProvider extends ChangeNotifier implements RegistrySettings
   private _isSettingsLoaded = false;
   private _fontScale = 1.0;
   private _sharingStarted = false;
-  private readonly _pendingShares: SharedMedia[] = [];
+  private readonly _pendingShares: (() => Promise<void>)[] = [];
   private readonly logger: Logger;
   private readonly crypt: ConfigCrypt;
 
@@ -122,6 +122,8 @@ export class SettingsProvider extends ChangeNotifier implements RegistrySettings
         errorMessage(exceptionText(error));
         this._isSettingsLoaded = true;
         this.notifyListeners();
+        // A shared file may be what repairs the configuration; don't leave it waiting.
+        if (!this._sharingStarted) this.initSharing();
       },
     );
   }
@@ -304,16 +306,16 @@ export class SettingsProvider extends ChangeNotifier implements RegistrySettings
    * import type. Shares that arrive before start-up loading is done wait for it.
    */
   accountsFromSharing(media: SharedMedia): Promise<void> {
-    if (!this._sharingStarted) {
-      this._pendingShares.push(media);
-      return Promise.resolve();
-    }
-    return this.importShared(media);
+    if (this._sharingStarted) return this.importShared(media);
+    return new Promise((resolve) => {
+      this._pendingShares.push(() => this.importShared(media).then(resolve));
+    });
   }
 
   private initSharing(): void {
     this._sharingStarted = true;
-    for (const media of this._pendingShares.splice(0)) void this.importShared(media);
+    // Not awaited: an import waits for the user's answer, start-up goes on.
+    for (const run of this._pendingShares.splice(0)) void run();
   }
 
   private async importShared(media: SharedMedia): Promise<void> {
