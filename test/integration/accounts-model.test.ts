@@ -11,7 +11,8 @@ import {
 } from '../support/settings-fakes.js';
 import { AccountRecordError } from '../../src/core/accounts/account-record.js';
 import type { AccountModelServices } from '../../src/core/accounts/mail-account-model.js';
-import { MailAccountModel, oauthTokenKey } from '../../src/core/accounts/mail-account-model.js';
+import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
+import { oauthTokenKey } from '../../src/core/accounts/oauth-token.js';
 
 const NOW = Date.parse('2026-03-05T12:00:00.000Z');
 

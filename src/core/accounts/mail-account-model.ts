@@ -25,7 +25,7 @@ import {
   stringEntry,
 } from './account-record.js';
 import { toMailAccount } from './mail-account-conversion.js';
-import { isTokenValid, parseToken } from './oauth-token.js';
+import { obtainOauthToken, parseToken } from './oauth-token.js';
 
 /** What a model reaches outside its record: the secrets store, the OAuth providers, the time. */
 export interface AccountModelServices {
@@ -63,11 +63,6 @@ const PASSWORD_AUTHENTICATIONS: readonly Authentication[] = [
   'passwordClearText',
   'passwordEncrypted',
 ];
-
-/** Secure-store key of an account's OAuth token. */
-export function oauthTokenKey(id: string): string {
-  return `${id}_oauthtoken`;
-}
 
 function hex(bytes: ArrayBuffer): string {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -366,34 +361,8 @@ export class MailAccountModel {
    * expired is deleted before the provider is asked, so a failing provider
    * leaves no token behind.
    */
-  async getOauthToken(): Promise<OauthToken | null> {
-    const id = this.id;
-    if (id === null) throw new AccountRecordError('The account has no id');
-    const store = this.services.secureStore;
-    const key = oauthTokenKey(id);
-    let token = this.incomingAuthenticationToken;
-    if (token === null) {
-      const stored = await store.read(key);
-      token = stored === null ? null : parseStoredToken(stored);
-    }
-    if (token !== null && isTokenValid(token, this.services.clock.now())) {
-      this.incomingAuthenticationToken = token;
-      await store.write(key, JSON.stringify(token));
-      return token;
-    }
-    this.incomingAuthenticationToken = null;
-    await store.delete(key);
-    const service = this.services.oauthServices.getByDomain(this.incomingHostname ?? '');
-    const fresh = await service.getOauthToken(token);
-    if (fresh === null) {
-      this.incomingAuthenticationToken = null;
-      await store.delete(key);
-      return null;
-    }
-    this.incomingAuthenticationToken = fresh;
-    this.outgoingAuthenticationToken = fresh;
-    await store.write(key, JSON.stringify(fresh));
-    return fresh;
+  getOauthToken(): Promise<OauthToken | null> {
+    return obtainOauthToken(this, this.services);
   }
 
   /**
@@ -445,14 +414,5 @@ export class MailAccountModel {
       password === '' &&
       PASSWORD_AUTHENTICATIONS.includes(readAuthentication(this.record, side))
     );
-  }
-}
-
-/** A stored token text; one that no longer parses counts as none (it is replaced). */
-function parseStoredToken(text: string): OauthToken | null {
-  try {
-    return parseToken(JSON.parse(text));
-  } catch {
-    return null;
   }
 }

@@ -1,5 +1,13 @@
+import type { Clock } from '../../platform/ports/clock.js';
 import type { OauthToken } from '../../platform/ports/mail-account.js';
-import { isJsonObject } from './account-record.js';
+import type { OauthServiceDirectory } from '../../platform/ports/oauth-service.js';
+import type { SecureStore } from '../../platform/ports/secure-store.js';
+import { AccountRecordError, isJsonObject } from './account-record.js';
+
+/** Secure-store key of an account's OAuth token. */
+export function oauthTokenKey(id: string): string {
+  return `${id}_oauthtoken`;
+}
 
 /** The token object in a record, or null when the value is not one. */
 export function parseToken(value: unknown): OauthToken | null {
@@ -30,4 +38,60 @@ export function isTokenValid(token: OauthToken, nowMs: number): boolean {
   const created = Date.parse(token.created);
   if (Number.isNaN(created)) return false;
   return created + token.expires_in * 1000 >= nowMs;
+}
+
+/** A stored token text; one that no longer parses counts as none (it is replaced). */
+function parseStoredToken(text: string): OauthToken | null {
+  try {
+    return parseToken(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The parts of an account that its OAuth token lives in. */
+export interface OauthTokenHolder {
+  readonly id: string | null;
+  readonly incomingHostname: string | undefined;
+  incomingAuthenticationToken: OauthToken | null;
+  outgoingAuthenticationToken: OauthToken | null;
+}
+
+/**
+ * A valid OAuth token for the account, or null: the one it holds or that is
+ * stored while still valid, else one from the incoming host's provider. A
+ * token that has expired is deleted before the provider is asked, so a
+ * failing provider leaves no token behind.
+ */
+export async function obtainOauthToken(
+  account: OauthTokenHolder,
+  services: { secureStore: SecureStore; oauthServices: OauthServiceDirectory; clock: Clock },
+): Promise<OauthToken | null> {
+  const id = account.id;
+  if (id === null) throw new AccountRecordError('The account has no id');
+  const store = services.secureStore;
+  const key = oauthTokenKey(id);
+  let token = account.incomingAuthenticationToken;
+  if (token === null) {
+    const stored = await store.read(key);
+    token = stored === null ? null : parseStoredToken(stored);
+  }
+  if (token !== null && isTokenValid(token, services.clock.now())) {
+    account.incomingAuthenticationToken = token;
+    await store.write(key, JSON.stringify(token));
+    return token;
+  }
+  account.incomingAuthenticationToken = null;
+  await store.delete(key);
+  const service = services.oauthServices.getByDomain(account.incomingHostname ?? '');
+  const fresh = await service.getOauthToken(token);
+  if (fresh === null) {
+    account.incomingAuthenticationToken = null;
+    await store.delete(key);
+    return null;
+  }
+  account.incomingAuthenticationToken = fresh;
+  account.outgoingAuthenticationToken = fresh;
+  await store.write(key, JSON.stringify(fresh));
+  return fresh;
 }
