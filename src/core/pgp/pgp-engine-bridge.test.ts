@@ -12,14 +12,14 @@ import {
   PgpEngineStartException,
 } from './pgp-engine-bridge.js';
 
-const READY = JSON.stringify({ platformReady: true, openpgp: true });
+const READY = { platformReady: true, openpgp: true };
 
 /** An engine whose readiness and answers the test gives by hand. */
 class ScriptedEngine implements PgpEngineLauncher {
   starts = 0;
   terminations = 0;
   /** What a started engine reports first; null: it never reports. */
-  readiness: string | null = READY;
+  readiness: object | null = READY;
   launchFails = false;
   readonly calls: { callId: number; fn: PgpEngineFunction; args: unknown }[] = [];
   private listener: PgpEngineListener | null = null;
@@ -42,7 +42,7 @@ class ScriptedEngine implements PgpEngineLauncher {
   answer(callIndex: number, value: unknown): void {
     const call = this.calls[callIndex];
     if (call === undefined) throw new Error(`no call ${callIndex}`);
-    this.listener?.onMessage(JSON.stringify(value), call.callId);
+    this.listener?.onMessage(value, call.callId);
   }
 
   crash(): void {
@@ -125,7 +125,7 @@ describe('PgpEngineBridge', () => {
     ['never reports readiness', (e: ScriptedEngine) => (e.readiness = null)],
     [
       'reports that openpgp did not load',
-      (e: ScriptedEngine) => (e.readiness = '{"platformReady":true,"openpgp":false}'),
+      (e: ScriptedEngine) => (e.readiness = { platformReady: true, openpgp: false }),
     ],
     ['cannot be launched', (e: ScriptedEngine) => (e.launchFails = true)],
   ])(

@@ -29,7 +29,8 @@ export class PgpEngineStartException extends MessageException {
  * waiting at most {@link ENGINE_ANSWER_TIMEOUT_MS} for its answer.
  */
 export class PgpEngineBridge {
-  private _result: string | null = null;
+  /** The result slot: the awaited answer once it came, else null. */
+  private _result: { readonly answer: unknown } | null = null;
   private _started = false;
   private _handle: PgpEngineHandle | null = null;
   /** The call whose answer may fill the slot; a late answer of an earlier call is dropped. */
@@ -67,12 +68,7 @@ export class PgpEngineBridge {
         this._logger.warn(`OpenPGP engine gave no answer to ${fn} in time`);
         return undefined;
       }
-      try {
-        return JSON.parse(this._takeResult()) as PgpEngineAnswers[F];
-      } catch {
-        this._logger.warn(`OpenPGP engine answered ${fn} with text that is not JSON`);
-        return undefined;
-      }
+      return this._takeResult() as PgpEngineAnswers[F];
     };
     const result = this._queue.then(run, run);
     this._queue = result.catch(() => undefined);
@@ -94,7 +90,7 @@ export class PgpEngineBridge {
     let handle: PgpEngineHandle;
     try {
       handle = this._launcher.start({
-        onMessage: (text, callId) => this._onMessage(generation, text, callId),
+        onMessage: (answer, callId) => this._onMessage(generation, answer, callId),
         onExit: (error) => this._onExit(generation, error),
       });
     } catch (error) {
@@ -137,25 +133,21 @@ export class PgpEngineBridge {
     await handle?.terminate();
   }
 
-  private _takeResult(): string {
-    const text = this._result ?? 'null';
+  private _takeResult(): unknown {
+    const answer = this._result?.answer ?? null;
     this._result = null;
-    return text;
+    return answer;
   }
 
-  private _isReady(text: string): boolean {
-    try {
-      const readiness = JSON.parse(text) as Partial<PgpEngineReadiness> | null;
-      return readiness?.platformReady === true && readiness.openpgp === true;
-    } catch {
-      return false;
-    }
+  private _isReady(answer: unknown): boolean {
+    const readiness = answer as Partial<PgpEngineReadiness> | null;
+    return readiness?.platformReady === true && readiness.openpgp === true;
   }
 
-  private _onMessage(generation: number, text: string, callId: number): void {
+  private _onMessage(generation: number, answer: unknown, callId: number): void {
     if (generation !== this._generation || callId !== this._awaitedCallId || this._result !== null)
       return;
-    this._result = text;
+    this._result = { answer };
     this._wakeWaiter?.();
   }
 

@@ -2,8 +2,8 @@
  * The OpenPGP engine: a script running apart from the app's logic that does all
  * OpenPGP work (key parsing, passphrase checks, encryption, signing,
  * decryption, verification). Keys travel as ASCII-armored text. The engine
- * answers each call with one message, JSON text, through the listener given
- * at start; its first message is the readiness report.
+ * answers each call with one message, a JSON-shaped value, through the
+ * listener given at start; its first message is the readiness report.
  */
 
 /** The engine's functions and their arguments, in order. */
@@ -63,7 +63,7 @@ export interface PgpDecryptionResult {
   readonly signingKeys: PgpSigningKey[];
 }
 
-/** The decoded answer of each function; null is the engine's failure answer. */
+/** The answer of each function; null is the engine's failure answer. */
 export interface PgpEngineAnswers {
   getPublicKeyMetadata: PgpKeyMetadata | null;
   getPrivateKeyMetadata: PgpKeyMetadata | null;
@@ -73,7 +73,7 @@ export interface PgpEngineAnswers {
   decryptAndVerify: PgpDecryptionResult | null;
 }
 
-/** The engine's first message, decoded. */
+/** The engine's first message. */
 export interface PgpEngineReadiness {
   readonly platformReady: boolean;
   readonly openpgp: boolean;
@@ -85,10 +85,10 @@ export const READINESS_CALL_ID = 0;
 /** Receives what a running engine posts. */
 export interface PgpEngineListener {
   /**
-   * One message of the engine as JSON text: the readiness report (with
+   * One message of the engine: the readiness report (with
    * {@link READINESS_CALL_ID}) or the answer to the call with `callId`.
    */
-  onMessage(text: string, callId: number): void;
+  onMessage(answer: unknown, callId: number): void;
   /** The engine stopped on its own (crashed or exited); a new start is needed. */
   onExit(error: Error | null): void;
 }

@@ -5,6 +5,7 @@ import type {
   PgpEngineAnswers,
   PgpEngineFunction,
   PgpEngineFunctions,
+  PgpEngineReadiness,
   PgpKeyMetadata,
   PgpPacket,
 } from '../../ports/pgp-engine.js';
@@ -168,14 +169,14 @@ export function isEngineFunction(name: unknown): name is PgpEngineFunction {
   return typeof name === 'string' && Object.hasOwn(engineFunctions, name);
 }
 
-/** Runs `fn` and encodes its answer as JSON text; an unknown name answers null. */
-export async function runEngineFunction(fn: unknown, args: unknown): Promise<string> {
-  if (!isEngineFunction(fn) || !Array.isArray(args)) return 'null';
+/** Runs `fn`; an unknown name or a failure answers null. */
+export async function runEngineFunction(fn: unknown, args: unknown): Promise<unknown> {
+  if (!isEngineFunction(fn) || !Array.isArray(args)) return null;
   const implementation = engineFunctions[fn] as (...a: unknown[]) => Promise<unknown>;
-  return JSON.stringify(await implementation(...(args as unknown[])));
+  return implementation(...(args as unknown[])).catch(() => null);
 }
 
 /** The readiness report of a started engine. */
-export function readinessReport(): string {
-  return JSON.stringify({ platformReady: true, openpgp: typeof openpgp.decrypt === 'function' });
+export function readinessReport(): PgpEngineReadiness {
+  return { platformReady: true, openpgp: typeof openpgp.decrypt === 'function' };
 }

@@ -12,10 +12,14 @@ interface EngineRequest {
   readonly args: unknown;
 }
 
-/** A message to the host thread: JSON text for one call id. */
+/**
+ * A message to the host thread: the answer for one call id. Answers travel
+ * by structured clone, which copies a megabyte of text faster than JSON
+ * encoding and decoding it would.
+ */
 export interface EngineReply {
   readonly callId: number;
-  readonly text: string;
+  readonly answer: unknown;
 }
 
 const port = parentPort;
@@ -27,9 +31,9 @@ let queue: Promise<void> = Promise.resolve();
 
 port.on('message', (request: EngineRequest) => {
   queue = queue.then(async () => {
-    const text = await runEngineFunction(request.fn, request.args).catch(() => 'null');
-    port.postMessage({ callId: request.callId, text } satisfies EngineReply);
+    const answer = await runEngineFunction(request.fn, request.args);
+    port.postMessage({ callId: request.callId, answer } satisfies EngineReply);
   });
 });
 
-port.postMessage({ callId: READINESS_CALL_ID, text: readinessReport() } satisfies EngineReply);
+port.postMessage({ callId: READINESS_CALL_ID, answer: readinessReport() } satisfies EngineReply);

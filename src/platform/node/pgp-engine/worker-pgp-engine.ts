@@ -45,7 +45,7 @@ export class WorkerPgpEngineLauncher implements PgpEngineLauncher {
       stopped = true;
       listener.onExit(error);
     };
-    worker.on('message', (reply: EngineReply) => listener.onMessage(reply.text, reply.callId));
+    worker.on('message', (reply: EngineReply) => listener.onMessage(reply.answer, reply.callId));
     worker.on('error', (error) => stop(error));
     worker.on('exit', (code) =>
       stop(code === 0 ? null : new Error(`OpenPGP engine exited with code ${code}`)),

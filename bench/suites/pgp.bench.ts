@@ -1,0 +1,165 @@
+/**
+ * OpenPGP through `PgpEmail` (the engine thread, the bridge and its JSON
+ * answers) against raw openpgp.js doing the same work in this thread: a 1 MB
+ * signed and encrypted message, decrypted and verified, and the same text
+ * encrypted and signed. Keys are curve25519, unprotected, so the figures show
+ * message work rather than passphrase hashing.
+ */
+import { performance } from 'node:perf_hooks';
+import * as openpgp from 'openpgp';
+import { PgpEmail } from '../../src/core/pgp/pgp-email.js';
+import { nodeMailAddressParser } from '../../src/platform/node/mail-address-parser.js';
+import { WorkerPgpEngineLauncher } from '../../src/platform/node/pgp-engine/worker-pgp-engine.js';
+import type { PreferencesStore } from '../../src/platform/ports/preferences-store.js';
+import type { SecureStore } from '../../src/platform/ports/secure-store.js';
+import { round, type BenchFigures } from '../bench-kit.js';
+
+export const name = 'pgp';
+
+const MESSAGE_BYTES = 1024 * 1024;
+const WARMUP = 3;
+const RUNS = 25;
+
+/** About 1 MB of MIME text with varied lines (no long runs that would flatter either side). */
+function mimeText(): string {
+  const lines = ['Content-Type: text/plain; charset=utf-8', 'Subject: bench', ''];
+  let size = 0;
+  for (let i = 0; size < MESSAGE_BYTES; i++) {
+    const line = `${i} ${Math.sin(i).toString(36)} Grüße ${(i * 7919).toString(16)} lorem ipsum dolor`;
+    lines.push(line);
+    size += line.length + 2;
+  }
+  return lines.join('\r\n');
+}
+
+/** Stores that the message operations never touch. */
+function unusedStores(): { preferences: PreferencesStore; secureStore: SecureStore } {
+  const fail = (): never => {
+    throw new Error('not used by the bench');
+  };
+  return {
+    preferences: {
+      containsKey: fail,
+      getString: fail,
+      setString: fail,
+      getInt: fail,
+      setInt: fail,
+      remove: fail,
+      getKeys: fail,
+    },
+    secureStore: {
+      read: fail,
+      write: fail,
+      delete: fail,
+      containsKey: fail,
+      readAll: fail,
+      deleteAll: fail,
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Median times of both sides, taken in turns so that a slow phase of the
+ * machine (garbage collection, other load) hits both alike, and how much
+ * longer ours takes (1.0 = as fast as raw).
+ */
+async function versusRawMs(
+  ours: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+): Promise<BenchFigures> {
+  const oursMs: number[] = [];
+  const rawMs: number[] = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    for (const [op, times] of [
+      [ours, oursMs],
+      [raw, rawMs],
+    ] as const) {
+      const start = performance.now();
+      await op();
+      if (i >= WARMUP) times.push(performance.now() - start);
+    }
+  }
+  const [oursMedian, rawMedian] = [median(oursMs), median(rawMs)];
+  return {
+    oursMs: round(oursMedian),
+    rawMs: round(rawMedian),
+    timeOursOverRaw: round(oursMedian / rawMedian),
+  };
+}
+
+export async function run(): Promise<Record<string, BenchFigures>> {
+  const userIDs = [{ name: 'Bench', email: 'bench@example.org' }];
+  const sender = await openpgp.generateKey({ type: 'curve25519', userIDs, format: 'armored' });
+  const recipient = await openpgp.generateKey({ type: 'curve25519', userIDs, format: 'armored' });
+  const text = mimeText();
+
+  const senderPrivate = await openpgp.readPrivateKey({ armoredKey: sender.privateKey });
+  const armored = await openpgp.encrypt({
+    message: await openpgp.createMessage({ text }),
+    encryptionKeys: await openpgp.readKey({ armoredKey: recipient.publicKey }),
+    signingKeys: senderPrivate,
+  });
+
+  const pgp = new PgpEmail({
+    launcher: new WorkerPgpEngineLauncher(),
+    ...unusedStores(),
+    settings: { isOverlayMode: true, keyPasswordCache: new Map(), knownAddresses: new Set() },
+    addressParser: nodeMailAddressParser,
+  });
+  try {
+    const startAt = performance.now();
+    await pgp.engine.ensureWebViewRunning();
+    const engineStartMs = performance.now() - startAt;
+    await pgp.addPublicKey(sender.publicKey);
+
+    // Raw: the same steps the engine takes per call (read message and keys, decrypt, verify).
+    const rawDecrypt = async (): Promise<string> => {
+      const decrypted = await openpgp.decrypt({
+        message: await openpgp.readMessage({ armoredMessage: armored }),
+        decryptionKeys: await openpgp.readPrivateKey({ armoredKey: recipient.privateKey }),
+        verificationKeys: [await openpgp.readKey({ armoredKey: sender.publicKey })],
+      });
+      await decrypted.signatures[0]?.verified;
+      return decrypted.data;
+    };
+    const oursDecrypt = async (): Promise<string> => {
+      const result = await pgp.decryptString(armored, recipient.privateKey, null, [
+        'bench@example.org',
+      ]);
+      if (result?.signingKeys[0]?.verified !== true) throw new Error('not verified');
+      return result.text;
+    };
+    if ((await oursDecrypt()) !== (await rawDecrypt())) throw new Error('different texts');
+
+    const rawEncrypt = async (): Promise<string> =>
+      openpgp.encrypt({
+        message: await openpgp.createMessage({ text }),
+        encryptionKeys: [await openpgp.readKey({ armoredKey: recipient.publicKey })],
+        signingKeys: await openpgp.readPrivateKey({ armoredKey: sender.privateKey }),
+      });
+    const oursEncrypt = async (): Promise<string> => {
+      const result = await pgp.encryptText(
+        text,
+        [recipient.publicKey],
+        sender.privateKey,
+        null,
+        false,
+      );
+      if (result === null) throw new Error('encryption failed');
+      return result;
+    };
+
+    return {
+      'decrypt + verify 1 MB': await versusRawMs(oursDecrypt, rawDecrypt),
+      'encrypt + sign 1 MB': await versusRawMs(oursEncrypt, rawEncrypt),
+      'engine start': { oursMs: round(engineStartMs) },
+    };
+  } finally {
+    await pgp.dispose();
+  }
+}
