@@ -9,10 +9,14 @@ export const LOCALE_SNAPSHOT = 'locale';
 /**
  * The localisation layer's state in the host: the locale saved at an earlier
  * start, else the first of the screen's languages the catalogue serves, else
- * English; a choice made from a screen is saved for the next start.
+ * English; the choice is saved for the next start. Without a saved locale the
+ * screen that said hello last chooses (several browsers may connect in one
+ * run, each with its own languages); a saved one holds for the whole run.
  */
 export class AppLocale extends ChangeNotifier {
+  /** The locale saved by an earlier run, read once at start. */
   private _saved: string | null = null;
+  private _stored: string | null = null;
   private _locale: string = chooseLocale(null, []);
 
   constructor(
@@ -29,6 +33,7 @@ export class AppLocale extends ChangeNotifier {
   /** Reads the locale saved at the last start. */
   async init(): Promise<void> {
     this._saved = await this._store.getString(LOCALE_PREFERENCES_KEY);
+    this._stored = this._saved;
     this._set(chooseLocale(this._saved, []));
   }
 
@@ -36,8 +41,8 @@ export class AppLocale extends ChangeNotifier {
   deviceLanguages(languages: readonly string[]): void {
     const chosen = chooseLocale(this._saved, languages);
     this._set(chosen);
-    if (chosen === this._saved) return;
-    this._saved = chosen;
+    if (chosen === this._stored) return;
+    this._stored = chosen;
     this._store.setString(LOCALE_PREFERENCES_KEY, chosen).catch((error: unknown) => {
       this._logger.error('the chosen locale could not be saved', error);
     });

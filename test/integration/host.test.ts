@@ -420,23 +420,26 @@ describe('the navigator key bridge', () => {
     expect(lifecycle).toEqual(['resumed', 'paused', 'detached']);
   });
 
-  it('chooses the locale from the first screen, saves it and sends it as a snapshot', async () => {
+  it('chooses the locale from the screen, saves it, and sends it as a snapshot', async () => {
     const first = await startHost();
     const cookie = await login(first);
     const a = connect(first, cookie).connection;
     await expect.poll(() => a.getSnapshot('locale')).toBe('de');
-    a.stop();
-    await first.close();
-
-    // The saved choice wins over a later screen's languages.
-    const second = await startHost();
-    const page = new TestPage(second, await login(second), ['fr-FR']);
-    const b = new HostConnection(page);
+    // Nothing was saved by an earlier run: the screen that said hello last chooses.
+    const b = new HostConnection(new TestPage(first, cookie, ['fr-CA']));
     connections.push(b);
     b.start();
-    const nav = await drawnContext(b);
-    expect(nav.locale).toBe('de');
-    expect(b.getSnapshot('locale')).toBe('de');
+    await expect.poll(() => a.getSnapshot('locale')).toBe('fr');
+    a.stop();
+    b.stop();
+    await first.close();
+
+    // The next run keeps the saved choice whatever the screen's languages.
+    const second = await startHost();
+    const c = connect(second, await login(second)).connection;
+    const nav = await drawnContext(c);
+    expect(nav.locale).toBe('fr');
+    expect(c.getSnapshot('locale')).toBe('fr');
   });
 
   it('asks yes/no on every screen: the first answer wins, the others close theirs', async () => {
