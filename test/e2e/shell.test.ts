@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textInputDialog } from '../../src/core/dialogs.js';
 import { ChangeNotifier } from '../../src/core/change-notifier.js';
-import { NavService, type NavContext } from '../../src/core/nav-service.js';
+import { NavService, NavigatorKey, type NavContext } from '../../src/core/nav-service.js';
 import { createHost } from '../../src/host/create-host.js';
 import { launchChromium } from '../support/browser.js';
 
@@ -41,17 +41,25 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+interface OpenOptions {
+  /** The browser's language. */
+  readonly locale?: string;
+  /** Another host than the file's, with its own navigator key. */
+  readonly target?: { readonly startUrl: string; readonly navKey: NavigatorKey };
+}
+
 /** Waits until the page has drawn and the host handed core its navigation context. */
 async function open(
   viewport: { width: number; height: number },
-  locale = 'en-US',
+  { locale = 'en-US', target }: OpenOptions = {},
 ): Promise<{ page: Page; nav: NavContext }> {
+  const navKey = target?.navKey ?? NavService.navKey;
   context = await browser.newContext({ viewport, colorScheme: 'light', locale });
   const page = await context.newPage();
-  await page.goto(host.startUrl);
+  await page.goto(target?.startUrl ?? host.startUrl);
   await page.locator('h1').waitFor();
-  await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
-  return { page, nav: NavService.navKey.currentContext as NavContext };
+  await expect.poll(() => navKey.currentContext).not.toBeNull();
+  return { page, nav: navKey.currentContext as NavContext };
 }
 
 /** A screenshot to look at by hand (not compared): transitions are run to their end. */
@@ -244,7 +252,23 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
 
 describe('the shell in the chosen language and with the host state', () => {
   it('shows catalogue texts in the language of the browser', async () => {
-    const { page, nav } = await open(widths[0], 'de-AT');
+    // The host keeps the first language it chose for later starts: a German
+    // browser needs a host that has not chosen yet.
+    const germanDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-de-'));
+    const navKey = new NavigatorKey();
+    const german = await createHost({ dataDir: germanDir, port: 0, uiDir: 'dist/ui', navKey });
+    try {
+      await showsGerman(german.startUrl, navKey);
+    } finally {
+      await context?.close();
+      context = undefined;
+      await german.close();
+      rmSync(germanDir, { recursive: true, force: true });
+    }
+  });
+
+  async function showsGerman(startUrl: string, navKey: NavigatorKey): Promise<void> {
+    const { page, nav } = await open(widths[0], { locale: 'de-AT', target: { startUrl, navKey } });
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     const answer = nav.passwordDialog({
       title: 'Import',
@@ -261,6 +285,21 @@ describe('the shell in the chosen language and with the host state', () => {
 
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
+    expect(nav.locale).toBe('de');
+  }
+
+  it('replaces the pages with a new main screen when the host navigates', async () => {
+    const { page, nav } = await open(widths[1]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+
+    nav.openMainScreen('f00d');
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    // react-router keeps a page's state under "usr" in the history entry.
+    expect(await page.evaluate(() => (history.state as { usr?: unknown }).usr)).toEqual({
+      startAccountHash: 'f00d',
+    });
   });
 
   it('shows only a progress indicator while settings load, and the overlay while the host asks', async () => {
