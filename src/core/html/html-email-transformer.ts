@@ -1,0 +1,174 @@
+import type { HtmlAttribute, HtmlElement, HtmlParser } from '../../platform/ports/html-parser.js';
+import { DOCTYPE, emailPage, forwardQuote, outgoingPage, replyQuote } from './email-page.js';
+import {
+  isEventHandlerAttribute,
+  isLinkAnimation,
+  isScriptUrlAttribute,
+  REMOVED_ELEMENTS,
+} from './executable-content.js';
+import { elementsBelow, findBody } from './html-tree.js';
+
+/** Inline style properties that survive, by exact name: longhands such as margin-left do not. */
+export const ALLOWED_STYLE_PROPERTIES: ReadonlySet<string> = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'font-size',
+  'font-family',
+  'margin',
+  'padding',
+  'border',
+  'text-align',
+]);
+
+// The cleaned body is checked in the context it is shown in: after the page's
+// document type, inside an open body.
+const REPARSE_PREFIX = `${DOCTYPE}<html><head></head><body>`;
+
+// Serialising a tree and parsing the text again does not always give the same
+// tree (elements change namespace, raw text turns into markup), so a clean
+// tree may serialise to text that parses into something unclean. Each round
+// parses the output again and cleans it; an output whose parse needs no
+// cleaning is what the web view will build too. Real mail settles at once;
+// hostile nesting within a round or two.
+const MAX_REPARSE_ROUNDS = 4;
+
+/**
+ * Makes received HTML safe and tidy for the message web view, and builds the
+ * quotes and the page of outgoing messages. Removes scripts, frames, plug-ins
+ * and head directives, event handler attributes and script URLs, and filters
+ * inline styles to a short list of properties. References to remote resources
+ * (img src, srcset, background, style sheets in the body) stay: the web view
+ * decides whether they load. Stateless; every method is a pure function of its
+ * arguments.
+ */
+export class HtmlEmailTransformer {
+  constructor(private readonly parser: HtmlParser) {}
+
+  /** The cleaned body of `html` in the page template; the empty text for a frameset document. */
+  sanitizeHtml(html: string): string {
+    const body = this._cleanBody(html);
+    return body === null ? '' : emailPage(body);
+  }
+
+  /**
+   * The cleaned body of `html` as a reply quote (or a forward quote when
+   * `isForward`) under the plain-text `header` (lines separated by CR LF); the
+   * empty text for a frameset document.
+   */
+  transformHtml(html: string, header: string, isForward: boolean): string {
+    const body = this._cleanBody(html);
+    if (body === null) return '';
+    return isForward
+      ? this._wrapAsForwardQuote(body, header)
+      : this._wrapAsReplyQuote(body, header);
+  }
+
+  /** The page of an outgoing message: the written text `newHtml`, then the quote `quotedHtml`. */
+  static combineHtmlEmail(newHtml: string, quotedHtml: string): string {
+    return outgoingPage(newHtml, quotedHtml);
+  }
+
+  /**
+   * Removes, below `body`, the elements of {@link REMOVED_ELEMENTS} with their
+   * descendants and SVG animations of link targets, and from every other
+   * element its event handler attributes and script URLs. Answers how many
+   * nodes and attributes it removed.
+   */
+  _removeDangerousNodes(body: HtmlElement): number {
+    let removed = 0;
+    for (const element of elementsBelow(body)) {
+      if (REMOVED_ELEMENTS.has(element.tagName) || isLinkAnimation(element)) {
+        this.parser.detach(element);
+        removed++;
+        continue;
+      }
+      removed += removeAttributes(
+        element,
+        (attribute) => isEventHandlerAttribute(attribute) || isScriptUrlAttribute(attribute),
+      );
+    }
+    return removed;
+  }
+
+  /**
+   * Filters every style attribute below `body` through
+   * {@link _sanitizeInlineStyle}, removing those left empty. Style elements
+   * stay as they are. Answers how many attributes it changed or removed.
+   */
+  _inlineOrRemoveStyles(body: HtmlElement): number {
+    let changed = 0;
+    for (const element of elementsBelow(body)) {
+      const index = element.attrs.findIndex(isStyleAttribute);
+      const attribute = element.attrs[index];
+      if (attribute === undefined) continue;
+      const style = this._sanitizeInlineStyle(attribute.value);
+      if (style === '') element.attrs.splice(index, 1);
+      else if (style !== attribute.value) element.attrs[index] = { ...attribute, value: style };
+      else continue;
+      changed++;
+    }
+    return changed;
+  }
+
+  /**
+   * Keeps the declarations of `style` whose property is allowed, written as
+   * name:value; without spaces ("Color : red; position:absolute" gives
+   * "color:red;"). A declaration with no colon or with more than one (a URL,
+   * a quoted font name holding a colon) is dropped whole.
+   */
+  _sanitizeInlineStyle(style: string): string {
+    let kept = '';
+    for (const declaration of style.split(';')) {
+      const parts = declaration.split(':');
+      if (parts.length !== 2) continue;
+      const name = parts[0]!.trim().toLowerCase();
+      if (ALLOWED_STYLE_PROPERTIES.has(name)) kept += `${name}:${parts[1]!.trim()};`;
+    }
+    return kept;
+  }
+
+  /** The reply quote around a cleaned body. */
+  _wrapAsReplyQuote(body: string, header: string): string {
+    return replyQuote(body, header);
+  }
+
+  /** The forward quote around a cleaned body. */
+  _wrapAsForwardQuote(body: string, header: string): string {
+    return forwardQuote(body, header);
+  }
+
+  /** The cleaned inner HTML of the body of `html`, trimmed; null when it has no body. */
+  private _cleanBody(html: string): string | null {
+    const body = findBody(this.parser.parse(html));
+    if (body === null) return null;
+    this._clean(body);
+    let cleaned = this.parser.serializeInner(body).trim();
+    for (let round = 0; round < MAX_REPARSE_ROUNDS; round++) {
+      const reparsed = findBody(this.parser.parse(REPARSE_PREFIX + cleaned));
+      // A body that vanishes or keeps needing cleaning is hostile: show nothing of it.
+      if (reparsed === null) return '';
+      if (this._clean(reparsed) === 0) return cleaned;
+      cleaned = this.parser.serializeInner(reparsed).trim();
+    }
+    return '';
+  }
+
+  private _clean(body: HtmlElement): number {
+    return this._removeDangerousNodes(body) + this._inlineOrRemoveStyles(body);
+  }
+}
+
+function isStyleAttribute(attribute: HtmlAttribute): boolean {
+  return attribute.name === 'style' && attribute.prefix === undefined;
+}
+
+function removeAttributes(element: HtmlElement, remove: (attribute: HtmlAttribute) => boolean) {
+  const before = element.attrs.length;
+  for (let i = element.attrs.length - 1; i >= 0; i--) {
+    if (remove(element.attrs[i]!)) element.attrs.splice(i, 1);
+  }
+  return before - element.attrs.length;
+}
