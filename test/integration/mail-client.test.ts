@@ -239,9 +239,12 @@ describe('mail library facade on imapflow', () => {
       await client.moveMessages({ ids: [first!], isUidSequence: true }, archive);
       await client.deleteMessages({ ids: [first! + 1], isUidSequence: true });
 
-      const status = await raw.status('Archive', { messages: true });
-      expect(status.messages).toBe(1);
-      expect((await raw.status('Trash', { messages: true })).messages).toBe(1);
+      const count = async (path: string): Promise<number | undefined> => {
+        const status = await raw.status(path, { messages: true });
+        return status === false ? undefined : status.messages;
+      };
+      expect(await count('Archive')).toBe(1);
+      expect(await count('Trash')).toBe(1);
       const lock = await raw.getMailboxLock('INBOX');
       try {
         const left = await raw.search({ uid: `${first!}:${first! + 1}` }, { uid: true });

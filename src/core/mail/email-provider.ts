@@ -1,0 +1,440 @@
+import { ChangeNotifier } from '../change-notifier.js';
+import { exceptionText } from '../errors.js';
+import { NavService } from '../nav-service.js';
+import type { MailAccount } from '../../platform/ports/mail-account.js';
+import {
+  type MailClient,
+  type MailLibrary,
+  type Mailbox,
+  type MailboxTreeNode,
+  type MimeMessage,
+  type Unsubscribe,
+} from '../../platform/ports/mail-client.js';
+import type { Clock } from '../../platform/ports/clock.js';
+import type { Logger } from '../../platform/ports/logger.js';
+import type {
+  PreferencesStore,
+  PreferencesStoreFactory,
+} from '../../platform/ports/preferences-store.js';
+import type {
+  NewMailNotifier,
+  SessionAccountModel,
+  SessionConnectionState,
+  SessionSettings,
+} from './mail-session-ports.js';
+import { messageGuid } from './guid.js';
+import { MailProcessingState } from './mail-processing-state.js';
+import { failureState } from './mail-failure.js';
+import type { PagedSequence } from './paged-sequence.js';
+import { EmailSelection } from './email-selection.js';
+import * as paging from './message-paging.js';
+import * as operations from './mail-operations.js';
+import * as watching from './new-mail-watching.js';
+import type { BackgroundNotificationInfo } from './new-mail-watching.js';
+
+/** Seconds to wait for a connection when the account record names none. */
+export const DEFAULT_CONNECT_TIMEOUT_S = 20;
+const RECONNECT_DELAY_MS = 1_000;
+
+/** What the session needs from the rest of the host. Getters, as some objects come later. */
+export interface EmailProviderServices {
+  readonly mailLibrary: MailLibrary;
+  readonly settings: () => SessionSettings | null;
+  readonly connection: () => SessionConnectionState | null;
+  readonly notifier: () => NewMailNotifier | null;
+  readonly preferences: PreferencesStoreFactory;
+  readonly clock: Clock;
+  readonly logger: Logger;
+  /** The delay of the reconnect timer; 1 s when absent. */
+  readonly reconnectDelayMs?: number;
+}
+
+/**
+ * The mail session: the connection to the active account and everything the
+ * main screen, the list, the viewer and the composer read from it. Paging,
+ * the operations and new-mail watching live in their own modules and act on
+ * this object's members.
+ */
+export class EmailProvider extends ChangeNotifier {
+  email: string | null = null;
+  currentAccountModel: SessionAccountModel | null = null;
+  currentAccount: MailAccount | null = null;
+  mailClient: MailClient | null = null;
+  pollingClient: MailClient | null = null;
+  mailboxTree: MailboxTreeNode | null = null;
+  treeAccountEmail: string | null = null;
+  mailProcessingState: MailProcessingState = MailProcessingState.uninitialized;
+  processingMessage = '';
+
+  messages: MimeMessage[] = [];
+  readonly messageCache = new Map<number, MimeMessage>();
+  readonly selectedEmails = new EmailSelection();
+  pagedSequence: PagedSequence | null = null;
+  readonly pageSize = paging.PAGE_SIZE;
+  totalMessageCount: number | null = null;
+  /** Grows with every change of `messages`, so the list knows when to ask for rows again. */
+  messagesVersion = 0;
+
+  currentNotificationEnabled = false;
+  backgroundNotificationInfo: BackgroundNotificationInfo | null = null;
+
+  _connectionLostListener: Unsubscribe | null = null;
+  _newMailListener: Unsubscribe | null = null;
+  _pollingLostListener: Unsubscribe | null = null;
+  /** Grows whenever a folder listing starts or the account closes: late results compare against it. */
+  _listGeneration = 0;
+
+  private _unreadMessages: number | null = null;
+  private _sharedPreferences: PreferencesStore | null = null;
+  private _sessionGeneration = 0;
+  private _reconnectTimer: { cancel(): void } | null = null;
+  private _resuming: Promise<void> | null = null;
+  private _notificationSettingRead = false;
+
+  constructor(readonly services: EmailProviderServices) {
+    super();
+    this._readNotificationSetting();
+  }
+
+  /** Reads `currentNotificationEnabled` once, as soon as the settings are there. */
+  private _readNotificationSetting(): void {
+    if (this._notificationSettingRead) return;
+    const settings = this.services.settings();
+    if (settings === null) return;
+    this._notificationSettingRead = true;
+    this.currentNotificationEnabled =
+      settings.generalSettings['currentNotificationEnabled'] === true;
+  }
+
+  get unreadMessages(): number | null {
+    return this._unreadMessages;
+  }
+
+  set unreadMessages(value: number | null) {
+    if (value === this._unreadMessages) return;
+    this._unreadMessages = value;
+    this.notifyListeners();
+  }
+
+  /** Writes the unread count without announcing (the listing's own update). */
+  _setUnreadSilently(value: number | null): void {
+    this._unreadMessages = value;
+  }
+
+  /** The preferences store handle, opened on first use. */
+  get sharedPreferencesAsync(): PreferencesStore {
+    this._sharedPreferences ??= this.services.preferences.open();
+    return this._sharedPreferences;
+  }
+
+  /** Whether `generation` is still the session that started an await. */
+  private _isCurrent(generation: number): boolean {
+    return generation === this._sessionGeneration;
+  }
+
+  _createClient(account: MailAccount, model: SessionAccountModel | null): MailClient {
+    const oauth = account.incoming.serverConfig.authentication === 'oauth2';
+    return this.services.mailLibrary.createClient(
+      account,
+      oauth && model !== null
+        ? { onOauthRefresh: (client, token) => model.refreshOauthToken(client, token) }
+        : {},
+    );
+  }
+
+  _locale(): string {
+    return NavService.navKey.currentContext?.locale ?? 'en';
+  }
+
+  /** Opens the account registered under `email`: connects, lists the folders, shows the inbox. */
+  async initMailAccount(email: string): Promise<void> {
+    await this.closeCurrentMailAccount();
+    this._readNotificationSetting();
+    const generation = this._sessionGeneration;
+    this.mailProcessingState = MailProcessingState.busy;
+    this.email = email;
+    this.notifyListeners();
+    const settings = this.services.settings();
+    let client: MailClient | null = null;
+    try {
+      const model = (await settings?.mailAccountController.mailAccountModelByEmail(email)) ?? null;
+      if (!this._isCurrent(generation)) return;
+      this.currentAccountModel = model;
+      if (model === null) throw new Error('Unable to find Account configuration');
+      if (settings?.generalSettings['permanentNotificationAccount'] === model.email) {
+        this.backgroundNotificationInfo = {
+          accountHashSettingsKey: `recent_${model.id ?? ''}`,
+          newestKnownTimestamp: 0,
+        };
+      }
+      const account = await model.mailAccountWithSecrets();
+      if (!this._isCurrent(generation)) return;
+      this.currentAccount = account;
+      client = this._createClient(account, model);
+      this.mailClient = client;
+      await client.connect(model.timeout || DEFAULT_CONNECT_TIMEOUT_S);
+      if (!this._isCurrent(generation)) return void (await client.disconnect());
+      this._connectionLostListener = client.onConnectionLost(
+        () => void this.onCurrentConnectionLostEvent(),
+      );
+      await client.listMailboxes();
+      if (!this._isCurrent(generation)) return;
+      this.mailboxTree = client.buildMailboxTree([]);
+      this.treeAccountEmail = email;
+      this.notifyListeners();
+      const inbox =
+        client.mailboxes.find((m) => m.role === 'inbox') ?? client.mailboxes.find((m) => m.isInbox);
+      if (inbox !== undefined) {
+        await client.selectMailbox(inbox);
+        if (!this._isCurrent(generation)) return;
+        await this.listMailboxMessages(inbox);
+      }
+      if (!this._isCurrent(generation)) return;
+      if (this.currentNotificationEnabled) void this.initializePolling();
+      if (settings !== null && model.id !== null) {
+        settings.generalSettings['lastUsedAccoundHash'] = model.id;
+        await settings.saveGeneralPrefs();
+      }
+    } catch (error) {
+      if (!this._isCurrent(generation)) return;
+      const failure = failureState(error);
+      if (failure.isMailError)
+        settings?.mailAccountController.resetTemporaryPassword(this.currentAccount?.email ?? null);
+      // A client that got as far as connecting is not left open behind the error.
+      this._connectionLostListener?.();
+      this._connectionLostListener = null;
+      if (client?.isConnected) await client.disconnect();
+      this.mailClient = null;
+      this.mailProcessingState = failure.state;
+      this.processingMessage = failure.text;
+      this.notifyListeners();
+    }
+  }
+
+  /** Closes the active account and empties the session's state. */
+  async closeCurrentMailAccount(withNotify = false): Promise<void> {
+    this._sessionGeneration++;
+    this._listGeneration++;
+    this._cancelReconnectTimer();
+    const client = this.mailClient;
+    if (client?.isConnected) await client.disconnect();
+    this._connectionLostListener?.();
+    this._connectionLostListener = null;
+    await this.cancelPolling();
+    this.selectedEmails.clear();
+    this.messages = [];
+    this.messageCache.clear();
+    this.messagesVersion++;
+    this.totalMessageCount = null;
+    this.email = null;
+    this.mailClient = null;
+    this.pollingClient = null;
+    this.currentAccount = null;
+    this.currentAccountModel = null;
+    this._unreadMessages = null;
+    this.mailboxTree = null;
+    this.pagedSequence = null;
+    this._newMailListener = null;
+    this.backgroundNotificationInfo = null;
+    this.processingMessage = '';
+    this.mailProcessingState = MailProcessingState.uninitialized;
+    if (withNotify) this.notifyListeners();
+  }
+
+  /** Disconnects both connections and keeps everything else; true when the client is now down. */
+  async pauseConnection(): Promise<boolean> {
+    await this.cancelPolling();
+    this._connectionLostListener?.();
+    this._connectionLostListener = null;
+    const client = this.mailClient;
+    if (client === null) return false;
+    await client.disconnect();
+    return !client.isConnected;
+  }
+
+  /** Connects again where the session was; a resume already running is joined, not repeated. */
+  async resumeConnection(ignoreError = false): Promise<void> {
+    if (this._resuming !== null) return this._resuming;
+    this._resuming = this._resume(ignoreError).finally(() => (this._resuming = null));
+    return this._resuming;
+  }
+
+  private async _resume(ignoreError: boolean): Promise<void> {
+    const generation = this._sessionGeneration;
+    const client = this.mailClient;
+    try {
+      if (client !== null && !client.isConnected) {
+        this._connectionLostListener?.();
+        this._connectionLostListener = client.onConnectionLost(
+          () => void this.onCurrentConnectionLostEvent(),
+        );
+        await client.connect(DEFAULT_CONNECT_TIMEOUT_S);
+        if (!this._isCurrent(generation)) return;
+        const selected = client.selectedMailbox;
+        if (client.isConnected && selected !== null) await client.selectMailbox(selected);
+        if (this.mailProcessingState !== MailProcessingState.done)
+          await this.listMailboxMessages(client.selectedMailbox);
+      }
+      if (!this._isCurrent(generation)) return;
+      void this.initializePolling();
+      this.notifyListeners();
+    } catch (error) {
+      this.services.logger.debug(`Resuming the connection failed: ${exceptionText(error)}`);
+      if (
+        !ignoreError &&
+        this._isCurrent(generation) &&
+        this.mailClient !== null &&
+        !this.mailClient.isConnected
+      ) {
+        await this.closeCurrentMailAccount(true);
+      }
+    }
+  }
+
+  /** The server or the network dropped `mailClient`: mark the network down and retry every second. */
+  async onCurrentConnectionLostEvent(): Promise<void> {
+    const connection = this.services.connection();
+    if (connection === null || !connection.netAvailable) return;
+    await connection.setNetAvailable(false);
+    this._scheduleReconnect();
+  }
+
+  /** One reconnect attempt; schedules the next while the account is open and the attempt failed. */
+  async onReconnectTimer(): Promise<void> {
+    this._reconnectTimer = null;
+    // A closed account has no client to reconnect: the retries end with it.
+    if (this.mailClient === null) return;
+    await this.resumeConnection(true);
+    const connection = this.services.connection();
+    if (this.mailClient?.isConnected) {
+      if (connection !== null) connection.netAvailable = true;
+      return;
+    }
+    if (this.mailClient !== null) this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    this._cancelReconnectTimer();
+    this._reconnectTimer = this.services.clock.setTimeout(
+      () => void this.onReconnectTimer(),
+      this.services.reconnectDelayMs ?? RECONNECT_DELAY_MS,
+    );
+  }
+
+  private _cancelReconnectTimer(): void {
+    this._reconnectTimer?.cancel();
+    this._reconnectTimer = null;
+  }
+
+  /** Whether the reconnect timer is waiting for its next attempt. */
+  get isReconnecting(): boolean {
+    return this._reconnectTimer !== null;
+  }
+
+  /** The cache key of a message of the folder selected on `client` (the session's client by default). */
+  getGuid(uid: number, mailClient: MailClient | null = this.mailClient): number {
+    const selected = mailClient?.selectedMailbox ?? null;
+    return messageGuid(
+      mailClient?.account.email ?? '',
+      selected?.encodedName ?? '',
+      selected?.uidValidity ?? 0,
+      uid,
+    );
+  }
+
+  /** Whether `mailbox` is the folder selected on `mailClient` (same encoded path). */
+  isSelectedMailbox(mailbox: Mailbox | null): boolean {
+    const selected = this.mailClient?.selectedMailbox ?? null;
+    return mailbox !== null && selected !== null && selected.encodedPath === mailbox.encodedPath;
+  }
+
+  /** Announces a change of `messages` (rows added, removed or replaced). */
+  _messagesChanged(): void {
+    this.messagesVersion++;
+  }
+
+  // Paging and the envelope cache.
+  listMailboxMessages(mailbox: Mailbox | null): Promise<void> {
+    return paging.listMailboxMessages(this, mailbox);
+  }
+  getNextPage(): Promise<void> {
+    return paging.getNextPage(this);
+  }
+  getMessage(index: number): MimeMessage {
+    return paging.getMessage(this, index);
+  }
+  updateMessage(index: number, message: MimeMessage): void {
+    paging.updateMessage(this, index, message);
+  }
+  addMimeMessageByUid(uid: number | null): Promise<void> {
+    return paging.addMimeMessageByUid(this, uid);
+  }
+  _setMimeMessageEnvelope(message: MimeMessage): void {
+    paging.setMimeMessageEnvelope(this, message);
+  }
+  getUnseen(client: MailClient | null): Promise<number | null> {
+    return paging.getUnseen(this, client);
+  }
+  selectEmail(index: number): void {
+    this.selectedEmails.add(index);
+    this.notifyListeners();
+  }
+  unselectEmail(index: number | null = null): void {
+    if (index === null) this.selectedEmails.clear();
+    else this.selectedEmails.delete(index);
+    this.notifyListeners();
+  }
+  selectEmailRange(index: number): void {
+    this.selectedEmails.selectRange(index);
+    this.notifyListeners();
+  }
+  isEmailSelected(index: number): boolean {
+    return this.selectedEmails.has(index);
+  }
+  get countSelectedEmails(): number {
+    return this.selectedEmails.size;
+  }
+
+  // Operations on messages and folders.
+  deleteMessages(
+    deletePermanent = false,
+    items: readonly number[] | null = null,
+  ): Promise<string | null> {
+    return operations.deleteMessages(this, deletePermanent, items);
+  }
+  setMessagesSeen(value: boolean, items: readonly number[] | null = null): Promise<boolean> {
+    return operations.setMessagesSeen(this, value, items);
+  }
+  copyMessages(target: Mailbox): Promise<string | null> {
+    return operations.copyMessages(this, target);
+  }
+  moveMessages(target: Mailbox): Promise<string | null> {
+    return operations.moveMessages(this, target);
+  }
+  emptyMailbox(folder: Mailbox): Promise<void> {
+    return operations.emptyMailbox(this, folder);
+  }
+  deleteMailbox(folder: Mailbox): Promise<void> {
+    return operations.deleteMailbox(this, folder);
+  }
+  renameMailbox(folder: Mailbox | null, newName: string): Promise<void> {
+    return operations.renameMailbox(this, folder, newName);
+  }
+  createMailbox(parent: Mailbox | null, name: string): Promise<void> {
+    return operations.createMailbox(this, parent, name);
+  }
+
+  // New-mail watching.
+  initializePolling(): Promise<void> {
+    return watching.initializePolling(this);
+  }
+  cancelPolling(): Promise<void> {
+    return watching.cancelPolling(this);
+  }
+  setBackgroundNotificationInfo(
+    timestamp: number | null,
+    info: BackgroundNotificationInfo,
+  ): Promise<void> {
+    return watching.setBackgroundNotificationInfo(this, timestamp, info);
+  }
+}

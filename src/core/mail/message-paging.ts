@@ -1,0 +1,248 @@
+import { exceptionText } from '../errors.js';
+import { translate } from '../../catalogue/index.js';
+import { ListExt } from '../utils/list-ext.js';
+import type {
+  MailAddress,
+  MailClient,
+  Mailbox,
+  MimeMessage,
+} from '../../platform/ports/mail-client.js';
+import type { EmailProvider } from './email-provider.js';
+import { failureState } from './mail-failure.js';
+import { MailProcessingState } from './mail-processing-state.js';
+import { PagedSequence } from './paged-sequence.js';
+
+/** UIDs per page of the message list. */
+export const PAGE_SIZE = 25;
+/** The UID and sequence number of the placeholder row the list draws as "loading". */
+export const PLACEHOLDER_UID = -42;
+const UNSEEN_TIMEOUT_S = 60;
+const LIST_ITEMS = { headers: true, flags: true, bodyStructure: true } as const;
+
+/**
+ * Newest first: `a` goes before row `b` when b's date is earlier. A message
+ * without a date counts as now; a row without one compares as equal, so the
+ * new message goes after it.
+ */
+export function compareByDateNewestFirst(now: number): (a: MimeMessage, b: MimeMessage) => number {
+  return (a, b) => {
+    const bDate = b.envelope?.date?.getTime();
+    if (bDate === undefined) return 0;
+    const aDate = a.envelope?.date?.getTime() ?? now;
+    return bDate < aDate ? -1 : bDate > aDate ? 1 : 0;
+  };
+}
+
+/** An address as suggestions and chips show it. */
+export function addressText(address: MailAddress): string {
+  if (address.personalName === null) return address.email;
+  const name = address.personalName.trim();
+  return name === '' ? `<${address.email}>` : `"${address.personalName}" <${address.email}>`;
+}
+
+function isInboxSelected(client: MailClient | null): boolean {
+  return client?.selectedMailbox?.isInbox ?? false;
+}
+
+/** Shows `mailbox` from its first page. */
+export async function listMailboxMessages(
+  session: EmailProvider,
+  mailbox: Mailbox | null,
+): Promise<void> {
+  if (mailbox === null) return;
+  const generation = ++session._listGeneration;
+  const stale = (): boolean => generation !== session._listGeneration;
+  session.mailProcessingState = MailProcessingState.busy;
+  session.messages = [];
+  session.messageCache.clear();
+  session.selectedEmails.clear();
+  session.totalMessageCount = null;
+  session.pagedSequence = null;
+  session._messagesChanged();
+  session.notifyListeners();
+  try {
+    const client = session.mailClient;
+    if (client === null) throw new Error('No mail client');
+    if (!session.isSelectedMailbox(mailbox)) await client.selectMailbox(mailbox);
+    if (stale()) return;
+    const selected = client.selectedMailbox;
+    if (selected === null || selected.messagesExists < 1) {
+      session.mailProcessingState = MailProcessingState.message;
+      session.processingMessage = translate(session._locale(), 'txt_mailbox_is_empty', {
+        namedArgs: { mailbox: mailbox.encodedName },
+      });
+      session.totalMessageCount = 0;
+      session.notifyListeners();
+      return;
+    }
+    if (selected.isInbox) {
+      void session.getUnseen(client).then((count) => {
+        if (!stale()) session._setUnreadSilently(count);
+      });
+    }
+    const found = await client.searchMessages({ kind: 'undeleted' });
+    if (stale()) return;
+    session.pagedSequence = new PagedSequence(found.uids, PAGE_SIZE);
+    if (!session.pagedSequence.hasNext) session.totalMessageCount = session.messages.length;
+    await getNextPage(session);
+  } catch (error) {
+    if (stale()) return;
+    const failure = failureState(error);
+    if (failure.isMailError) {
+      session.services
+        .settings()
+        ?.mailAccountController.resetTemporaryPassword(session.currentAccount?.email ?? null);
+    }
+    session.mailProcessingState = failure.state;
+    session.processingMessage = failure.text;
+    session.notifyListeners();
+  }
+}
+
+/**
+ * Loads the next page, if any. The rows of a page belong to the listing that
+ * requested it: when another folder was listed (or the account closed) while
+ * the page was on its way, the page is dropped.
+ */
+export async function getNextPage(session: EmailProvider): Promise<void> {
+  const sequence = session.pagedSequence;
+  const client = session.mailClient;
+  if (sequence === null || !sequence.hasNext || client === null) return;
+  const generation = session._listGeneration;
+  // Unannounced: keeps getMessage from asking for the same page again while the list stays up.
+  session.mailProcessingState = MailProcessingState.busy;
+  const uids = sequence.next();
+  const fetched = await client.fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS);
+  if (generation !== session._listGeneration) return;
+  const compare = compareByDateNewestFirst(session.services.clock.now());
+  for (const message of fetched) {
+    if (message.hasFlag('\\Deleted') || message.headers.length === 0) continue;
+    setMimeMessageEnvelope(session, message);
+    if (message.guid === null || session.messageCache.has(message.guid)) continue;
+    session.messages.splice(
+      ListExt.insertPosSorted(session.messages, message, compare),
+      0,
+      message,
+    );
+    session.messageCache.set(message.guid, message);
+  }
+  session._messagesChanged();
+  const info = session.backgroundNotificationInfo;
+  const newest = session.messages[0];
+  if (info !== null && isInboxSelected(client) && newest !== undefined) {
+    void session
+      .setBackgroundNotificationInfo(newest.envelope?.date?.getTime() ?? null, info)
+      .catch((error: unknown) =>
+        session.services.logger.debug(
+          `Recording the newest message failed: ${exceptionText(error)}`,
+        ),
+      );
+  }
+  if (!sequence.hasNext) session.totalMessageCount = session.messages.length;
+  session.mailProcessingState = MailProcessingState.done;
+  session.notifyListeners();
+}
+
+/** The row at `index`, or the placeholder (UID -42) while more pages can come; asking past the end pages. */
+export function getMessage(session: EmailProvider, index: number): MimeMessage {
+  const row = session.messages[index];
+  if (row !== undefined) return row;
+  if (session.pagedSequence?.hasNext && session.mailProcessingState !== MailProcessingState.busy) {
+    void getNextPage(session).catch((error: unknown) =>
+      session.services.logger.debug(`Loading the next page failed: ${exceptionText(error)}`),
+    );
+  }
+  const placeholder = session.services.mailLibrary.createEmptyMessage();
+  placeholder.uid = PLACEHOLDER_UID;
+  placeholder.sequenceId = PLACEHOLDER_UID;
+  return placeholder;
+}
+
+/** Puts back a row whose body the viewer fetched. */
+export function updateMessage(session: EmailProvider, index: number, message: MimeMessage): void {
+  if (index >= session.messages.length) return;
+  session.messages[index] = message;
+  session._messagesChanged();
+  session.notifyListeners();
+}
+
+/** Adds one new inbox message, when the inbox is what the list shows. */
+export async function addMimeMessageByUid(
+  session: EmailProvider,
+  uid: number | null,
+): Promise<void> {
+  const client = session.mailClient;
+  if (uid === null || client === null || !isInboxSelected(client)) return;
+  const generation = session._listGeneration;
+  try {
+    await client.noop();
+    const [message] = await client.fetchMessages({ ids: [uid], isUidSequence: true }, LIST_ITEMS);
+    if (message === undefined || generation !== session._listGeneration) return;
+    setMimeMessageEnvelope(session, message);
+    if (message.guid !== null && !session.messageCache.has(message.guid)) {
+      const position = ListExt.insertPosSorted(
+        session.messages,
+        message,
+        compareByDateNewestFirst(session.services.clock.now()),
+      );
+      session.messages.splice(position, 0, message);
+      session.messageCache.set(message.guid, message);
+      // The selection names rows: rows below the new one moved down by one.
+      session.selectedEmails.shiftFrom(position);
+      session._messagesChanged();
+    }
+    if (session.totalMessageCount !== null) session.totalMessageCount = session.messages.length;
+    session.notifyListeners();
+  } catch (error) {
+    session.services.logger.debug(`Adding new message ${uid} failed: ${exceptionText(error)}`);
+  }
+}
+
+/** Builds the envelope from the header lines, sets the guid and collects the addresses. */
+export function setMimeMessageEnvelope(session: EmailProvider, message: MimeMessage): void {
+  try {
+    const from = message.decodeHeaderMailAddresses('from');
+    const replyTo = message.decodeHeaderMailAddresses('reply-to');
+    const envelope = {
+      date: message.decodeHeaderDateValue('date'),
+      subject: message.decodeHeaderValue('subject'),
+      from,
+      sender: message.decodeHeaderMailAddresses('sender')[0] ?? from[0] ?? null,
+      replyTo: replyTo.length > 0 ? replyTo : from,
+      to: message.decodeHeaderMailAddresses('to'),
+      cc: message.decodeHeaderMailAddresses('cc'),
+      bcc: message.decodeHeaderMailAddresses('bcc'),
+      messageId: message.getHeaderValue('message-id'),
+    };
+    message.envelope = envelope;
+    if (message.guid === null && message.uid !== null) message.guid = session.getGuid(message.uid);
+    const known = session.services.settings()?.knownAddresses;
+    if (known !== undefined) {
+      for (const address of [...envelope.to, ...envelope.cc, ...envelope.bcc, ...envelope.from])
+        known.add(addressText(address));
+    }
+  } catch (error) {
+    session.services.logger.debug(`Building an envelope failed: ${exceptionText(error)}`);
+  }
+}
+
+/** The inbox's unseen count; none for 0, for another folder and on failure. */
+export async function getUnseen(
+  session: EmailProvider,
+  client: MailClient | null,
+): Promise<number | null> {
+  try {
+    if (client === null || !client.isConnected) return null;
+    const selected = client.selectedMailbox;
+    if (selected !== null && !selected.isInbox) return null;
+    const result = await client.searchMessages(
+      { kind: 'unseen' },
+      { returnCount: true, responseTimeoutSeconds: UNSEEN_TIMEOUT_S },
+    );
+    if (result.count !== null && result.count > 0) return result.count;
+    return result.uids.length > 0 ? result.uids.length : null;
+  } catch (error) {
+    session.services.logger.debug(`Counting unseen messages failed: ${exceptionText(error)}`);
+    return null;
+  }
+}

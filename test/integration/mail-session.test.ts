@@ -1,0 +1,303 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MailProcessingState } from '../../src/core/mail/mail-processing-state.js';
+import { PLACEHOLDER_UID } from '../../src/core/mail/message-paging.js';
+import type { Mailbox } from '../../src/platform/ports/mail-client.js';
+import {
+  appendFixtures,
+  seedMaildir,
+  startDovecot,
+  type AppendedFixture,
+  type DovecotServer,
+} from '../support/mail-servers/index.js';
+import { BLUETOOTH_ONLY, ONLINE, SessionRig } from './mail-session-harness.js';
+import { eventually } from './mail-test-accounts.js';
+
+describe('mail session', () => {
+  let dovecot: DovecotServer;
+  let fixtures: AppendedFixture[];
+  const rigs: SessionRig[] = [];
+
+  beforeAll(async () => {
+    dovecot = await startDovecot({ tls: 'implicit' });
+    fixtures = await appendFixtures(dovecot);
+    await appendFixtures(dovecot, dovecot.users[1]);
+    const alice = dovecot.users[0]!;
+    for (const count of [0, 25, 26, 60])
+      await seedMaildir(dovecot, alice, count, { mailbox: `P${count}` });
+  });
+  afterEach(async () => {
+    await Promise.all(rigs.splice(0).map((rig) => rig.close()));
+  });
+  afterAll(async () => {
+    await dovecot?.stop();
+  });
+
+  function rig(general: Record<string, unknown> = {}): SessionRig {
+    const created = new SessionRig(dovecot, { general });
+    rigs.push(created);
+    return created;
+  }
+
+  const visibleFixtures = (): AppendedFixture[] =>
+    fixtures.filter((f) => !f.flags.includes('\\Deleted'));
+
+  describe('opening an account', () => {
+    it('lists the tree, selects the inbox by its name and shows its first page', async () => {
+      const r = rig();
+      const { session, settings } = r;
+      const model = r.addAccount(dovecot.users[0]!);
+      const changes: string[] = [];
+      session.addListener(() => changes.push(session.mailProcessingState));
+      await session.initMailAccount(model.email);
+
+      expect(session.mailProcessingState).toBe(MailProcessingState.done);
+      expect(changes[0]).toBe(MailProcessingState.busy);
+      expect(session.treeAccountEmail).toBe(model.email);
+      const top = session.mailboxTree!.children.map((n) => n.mailbox?.path);
+      expect(top).toEqual(expect.arrayContaining(['INBOX', 'Trash', 'Sent', 'P60']));
+      // Dovecot marks no folder \Inbox: the inbox is found by its name.
+      const inbox = session.mailClient!.selectedMailbox!;
+      expect([inbox.encodedPath, inbox.role, inbox.isInbox]).toEqual(['INBOX', null, true]);
+
+      expect(session.messages).toHaveLength(visibleFixtures().length);
+      expect(session.totalMessageCount).toBe(visibleFixtures().length);
+      const dates = session.messages.map(
+        (m) => m.envelope?.date?.getTime() ?? Number.POSITIVE_INFINITY,
+      );
+      expect(dates[0]).toBe(Number.POSITIVE_INFINITY); // the message without Date counts as now
+      expect(dates.slice(1)).toEqual([...dates.slice(1)].sort((a, b) => b - a));
+      expect(settings.knownAddresses).toContain('"André Müller" <andre@quorvel.test>');
+      expect(settings.generalSettings['lastUsedAccoundHash']).toBe(model.id);
+      const unseen = visibleFixtures().filter((f) => !f.flags.includes('\\Seen')).length;
+      await eventually(() => session.unreadMessages === unseen, 5_000, 'unread count');
+    });
+
+    it.each([
+      {
+        name: 'an unregistered address',
+        setup: () => 'nobody@quorvel.test',
+        state: MailProcessingState.error,
+        text: 'Unknown error occured:\n(Exception: Unable to find Account configuration)',
+      },
+      {
+        name: 'a cancelled password prompt',
+        setup: (r: SessionRig) =>
+          r.addAccount(dovecot.users[1]!, { askForPassword: true, prompt: () => null }).email,
+        state: MailProcessingState.message,
+        text: 'Cancelled by user',
+      },
+    ])('ends in $state for $name', async ({ setup, state, text }) => {
+      const r = rig();
+      const email = setup(r);
+      await r.session.initMailAccount(email);
+      expect(r.session.mailProcessingState).toBe(state);
+      expect(r.session.processingMessage).toBe(text);
+      expect(r.session.email).toBe(email);
+      expect(r.session.mailClient).toBeNull();
+    });
+
+    it('shows a refused password as a server error and asks again on the next attempt', async () => {
+      const r = rig();
+      let answer = 'wrong password';
+      const model = r.addAccount(dovecot.users[1]!, { askForPassword: true, prompt: () => answer });
+      await r.session.initMailAccount(model.email);
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.error);
+      expect(r.session.processingMessage.startsWith('Error connecting Mailserver:\n(')).toBe(true);
+      expect(r.session.processingMessage.endsWith(')')).toBe(true);
+      expect(r.settings.mailAccountController.resets).toEqual([model.email]);
+
+      answer = dovecot.users[1]!.password;
+      await r.session.initMailAccount(model.email);
+      expect(model.prompts).toBe(2);
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.done);
+    });
+  });
+
+  describe('paging', () => {
+    async function opened(): Promise<SessionRig> {
+      const r = rig();
+      await r.session.initMailAccount(r.addAccount(dovecot.users[0]!).email);
+      return r;
+    }
+    const folder = (r: SessionRig, path: string): Mailbox =>
+      r.session.mailClient!.mailboxes.find((m) => m.path === path)!;
+
+    it('shows an empty folder with its encoded name and no rows', async () => {
+      const r = await opened();
+      await r.session.listMailboxMessages(folder(r, 'P0'));
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.message);
+      expect(r.session.processingMessage).toBe('Mailbox P0 is empty');
+      expect(r.session.totalMessageCount).toBe(0);
+      expect(r.session.messages).toHaveLength(0);
+    });
+
+    it.each([
+      { count: 25, firstTotal: 25 },
+      { count: 26, firstTotal: null },
+      { count: 60, firstTotal: null },
+    ])(
+      'loads $count messages 25 at a time as the list asks for rows',
+      async ({ count, firstTotal }) => {
+        const r = await opened();
+        const { session } = r;
+        await session.listMailboxMessages(folder(r, `P${count}`));
+        expect(session.messages).toHaveLength(25);
+        expect(session.totalMessageCount).toBe(firstTotal);
+        while (session.totalMessageCount === null) {
+          const rows = session.messages.length;
+          expect(session.getMessage(rows).uid).toBe(PLACEHOLDER_UID);
+          await eventually(
+            () => session.messages.length > rows || session.totalMessageCount !== null,
+            10_000,
+            'next page',
+          );
+        }
+        expect(session.totalMessageCount).toBe(count);
+        const uids = session.messages.map((m) => m.uid!);
+        expect(uids).toEqual([...uids].sort((a, b) => b - a)); // seeded UIDs rise with the date
+        expect(new Set(session.messages.map((m) => m.guid)).size).toBe(count);
+      },
+    );
+
+    it('returns the placeholder without a second fetch while a page is loading', async () => {
+      const r = await opened();
+      const { session } = r;
+      await session.listMailboxMessages(folder(r, 'P60'));
+      const first = session.getMessage(25);
+      const second = session.getMessage(30);
+      expect([first.uid, first.sequenceId, second.uid]).toEqual([
+        PLACEHOLDER_UID,
+        PLACEHOLDER_UID,
+        PLACEHOLDER_UID,
+      ]);
+      expect(session.pagedSequence?.currentPage).toBe(2);
+      await eventually(
+        () =>
+          session.mailProcessingState === MailProcessingState.done &&
+          session.messages.length === 50,
+      );
+      expect(session.pagedSequence?.currentPage).toBe(2);
+    });
+
+    it('drops a page that arrives after another folder was opened', async () => {
+      const r = await opened();
+      const { session } = r;
+      await session.listMailboxMessages(folder(r, 'P60'));
+      session.getMessage(25); // page 2 of P60 is on its way
+      await session.listMailboxMessages(folder(r, 'INBOX'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(session.mailClient!.selectedMailbox!.path).toBe('INBOX');
+      expect(session.messages.map((m) => m.uid).sort()).toEqual(
+        visibleFixtures()
+          .map((f) => f.uid)
+          .sort(),
+      );
+      expect(session.messageCache.size).toBe(visibleFixtures().length);
+    });
+
+    it('skips messages flagged \\Deleted that the search still returned', async () => {
+      const r = await opened();
+      const deleted = fixtures.find((f) => f.flags.includes('\\Deleted'))!;
+      expect(r.session.messages.some((m) => m.uid === deleted.uid)).toBe(false);
+      // Flag one more after the search: the fetch sees \Deleted and the row is left out.
+      await r.session.listMailboxMessages(folder(r, 'P26'));
+      const victim = r.session.pagedSequence!.uids[0]!;
+      await r.session.mailClient!.storeFlags(
+        { ids: [victim], isUidSequence: true },
+        ['\\Deleted'],
+        'add',
+      );
+      r.session.getMessage(25);
+      await eventually(() => r.session.totalMessageCount !== null);
+      expect(r.session.totalMessageCount).toBe(25);
+      await r.session.mailClient!.storeFlags(
+        { ids: [victim], isUidSequence: true },
+        ['\\Deleted'],
+        'remove',
+      );
+    });
+  });
+
+  describe('lifecycle', () => {
+    async function opened(): Promise<SessionRig> {
+      const r = rig();
+      await r.session.initMailAccount(r.addAccount(dovecot.users[1]!).email);
+      return r;
+    }
+
+    it('pauses when the page is hidden, keeping the list, and resumes without reloading it', async () => {
+      const r = await opened();
+      const { session, connection } = r;
+      const rows = session.messages;
+      const version = session.messagesVersion;
+      session.selectEmail(1);
+      r.lifecycle.emit('hidden');
+      await eventually(() => !connection.netAvailable, 5_000, 'paused');
+      expect(session.mailClient!.isConnected).toBe(false);
+      expect([session.mailProcessingState, session.messages, session.isEmailSelected(1)]).toEqual([
+        MailProcessingState.done,
+        rows,
+        true,
+      ]);
+
+      r.lifecycle.emit('resumed');
+      await eventually(
+        () => connection.netAvailable && session.mailClient!.isConnected,
+        10_000,
+        'resumed',
+      );
+      expect(session.mailClient!.selectedMailbox!.path).toBe('INBOX');
+      expect(session.messages).toBe(rows);
+      expect(session.messagesVersion).toBe(version);
+    });
+
+    it('goes offline with Bluetooth only and resumes with a network, running a queued tap', async () => {
+      const r = await opened();
+      r.setInterfaces(BLUETOOTH_ONLY);
+      await eventually(
+        () => !r.connection.netAvailable && !r.session.mailClient!.isConnected,
+        5_000,
+        'offline',
+      );
+      r.setInterfaces(ONLINE);
+      await eventually(
+        () => r.connection.netAvailable && r.session.mailClient!.isConnected,
+        10_000,
+        'online',
+      );
+      expect(r.notifier.queuedRuns).toBe(1);
+    });
+
+    it('marks the network lost when the server drops the connection and reconnects on the timer', async () => {
+      const r = await opened();
+      const seen: boolean[] = [];
+      r.connection.addListener(() => seen.push(r.connection.netAvailable));
+      await dovecot.kick(dovecot.users[1]!.user);
+      await eventually(() => seen.includes(false), 10_000, 'offline marker');
+      await eventually(
+        () => r.connection.netAvailable && r.session.mailClient!.isConnected,
+        15_000,
+        'reconnected',
+      );
+      expect(seen).toEqual([false, true]);
+      expect(r.session.isReconnecting).toBe(false);
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.done);
+    });
+
+    it('stops the reconnect timer once the account is closed', async () => {
+      const r = await opened();
+      await r.connection.setNetAvailable(true);
+      await dovecot.kick(dovecot.users[1]!.user);
+      await eventually(
+        () => r.session.isReconnecting || !r.connection.netAvailable,
+        10_000,
+        'timer',
+      );
+      await r.session.closeCurrentMailAccount(true);
+      expect(r.session.isReconnecting).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(r.session.mailClient).toBeNull();
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.uninitialized);
+    });
+  });
+});
