@@ -26,15 +26,14 @@ async function start(
   const host = await createHost({
     dataDir: defaultDataDir(command.dataDir),
     port: command.port ?? DEFAULT_PORT,
+    // A port the user named is taken or nothing; the default falls back to a free one.
+    strictPort: command.port !== undefined,
     host: command.host,
     uiDir: UI_DIR,
     logger,
     launchPayload: command.payload,
   });
   if (file !== undefined) host.shareFile(basename(file), readFileSync(file));
-  if (command.port !== undefined && host.port !== command.port) {
-    logger.warn(`port ${command.port} is taken; using ${host.port}`);
-  }
   process.stdout.write(
     `Quorvel is running. Open this address in your browser:\n  ${host.startUrl}\n`,
   );

@@ -299,6 +299,12 @@ describe('the host refuses what is not its own screen', () => {
     const broken = await call(host, 'POST', '/api/open', { ...json, 'x-quorvel': '1' }, '{"name":');
     expect(broken).toMatchObject({ status: 400 });
     expect(broken.body).not.toContain('SyntaxError');
+    // A failure inside the host answers a bare 500: no message, no stack.
+    host.onSharedFile(() => {
+      throw new Error('import failed in /private/path');
+    });
+    const failed = await call(host, 'POST', '/api/open', { ...json, 'x-quorvel': '1' }, body);
+    expect(failed).toMatchObject({ status: 500, body: '{"error":"Internal error"}' });
   });
 });
 

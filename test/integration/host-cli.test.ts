@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHost, type Host } from '../../src/host/create-host.js';
+import type { SharedFile } from '../../src/host/shared-files.js';
+import { useTempDir } from '../support/temp-dir.js';
+
+// The command-line launcher as a user runs it, against a host in this process.
+
+const launcher = fileURLToPath(new URL('../../bin/quorvel.js', import.meta.url));
+
+function quorvel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [launcher, ...args],
+      { timeout: 30_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('the quorvel command', () => {
+  const temp = useTempDir('quorvel-cli-');
+  let host: Host | undefined;
+  afterEach(async () => {
+    await host?.close();
+    host = undefined;
+  });
+
+  it('hands a file to the running host with the token of the data dir', async () => {
+    host = await createHost({ dataDir: join(temp(), 'data'), port: 0, jobs: false });
+    const files: SharedFile[] = [];
+    host.onSharedFile((file) => files.push(file));
+    const file = join(temp(), 'QuorvelAccounts.json');
+    writeFileSync(file, '{"accounts":[]}');
+    const result = await quorvel(['open', file, '--data-dir', host.dataDir]);
+    expect(result).toMatchObject({
+      code: 0,
+      stdout: 'Handed QuorvelAccounts.json to the running app.\n',
+    });
+    expect(files.map((f) => [f.name, f.text])).toEqual([
+      ['QuorvelAccounts.json', '{"accounts":[]}'],
+    ]);
+  });
+
+  it.each([
+    [['--help'], 0, /^Usage:\n {2}quorvel start/],
+    [['frobnicate'], 2, /^Unknown command: frobnicate/],
+  ])('%j exits with %i', async (args, code, output) => {
+    const result = await quorvel(args);
+    expect(result.code).toBe(code);
+    expect(code === 0 ? result.stdout : result.stderr).toMatch(output);
+  });
+
+  it('runs the check for a registered job and fails for an unknown one', async () => {
+    const dataDir = join(temp(), 'data');
+    host = await createHost({ dataDir, port: 0, jobs: false });
+    await host.jobScheduler.registerPeriodicTask({
+      uniqueName: 'quorvel-check-task',
+      taskName: 'newEmailCheck',
+      frequencySeconds: 900,
+      requiresNetwork: true,
+      inputData: { accountHash: 'ab12' },
+    });
+    const known = await quorvel(['check', '--data-dir', dataDir, '--job', 'quorvel-check-task']);
+    expect(known).toMatchObject({ code: 1 });
+    expect(known.stderr).toContain('Background task newEmailCheck (input: accountHash)');
+    const unknown = await quorvel(['check', '--data-dir', dataDir, '--job', 'other']);
+    expect(unknown).toMatchObject({ code: 2 });
+    expect(unknown.stderr).toContain('no job named other is registered');
+  });
+});
