@@ -187,6 +187,12 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     const cancelled = nav.passwordDialog({ ...request, askIncoming: true });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await cancelled).toBeUndefined();
+
+    // A tap beside the dialog dismisses it.
+    const dismissed = nav.passwordDialog(request);
+    await dialog.waitFor();
+    await page.mouse.click(5, viewport.height - 5);
+    expect(await dismissed).toBeUndefined();
   });
 
   it("shows the host validator's text under the field and stays open until it passes", async () => {

@@ -16,10 +16,16 @@ export function HostDialogs() {
   useEffect(() => {
     // Answers only once per dialog: a host-side close must not be echoed back.
     const closedByHost = new Set<number>();
+    // The host may show a dialog again (after a refused answer, or to a
+    // screen that connects while it waits); one already shown stays as it is.
+    const shown = new Set<number>();
     const answer = (dialogId: number) => (result: unknown) => {
+      shown.delete(dialogId);
       if (!closedByHost.delete(dialogId)) link.answerDialog(dialogId, result);
     };
     const offDialog = link.onDialog(({ dialogId, dialog }) => {
+      if (shown.has(dialogId)) return;
+      shown.add(dialogId);
       if (dialog.kind === 'yesNo') {
         void dialogs.yesNoDialog(dialog, keyOf(dialogId)).then(answer(dialogId));
       } else {
@@ -33,6 +39,7 @@ export function HostDialogs() {
       }
     });
     const offClose = link.onDialogClose((dialogId) => {
+      if (!shown.has(dialogId)) return;
       closedByHost.add(dialogId);
       dialogs.dismiss(keyOf(dialogId));
     });

@@ -63,9 +63,15 @@ export function PasswordDialog({ options, onClose }: Props) {
     (field === 'incoming' ? setIncoming : setOutgoing)(text);
     if (errors[field] === undefined) return;
     const seq = ++checks.current[field];
-    void checkField(field, text, options.incomingValidator).then((error) => {
-      if (checks.current[field] === seq) setErrors((e) => ({ ...e, [field]: error ?? undefined }));
-    });
+    checkField(field, text, options.incomingValidator).then(
+      (error) => {
+        if (checks.current[field] === seq)
+          setErrors((e) => ({ ...e, [field]: error ?? undefined }));
+      },
+      // A host validator fails only when the connection is gone, and then the
+      // dialog closes anyway: the shown error stays until the next check.
+      () => undefined,
+    );
   };
 
   const submit = async (event: FormEvent) => {
@@ -74,6 +80,8 @@ export function PasswordDialog({ options, onClose }: Props) {
     if (submitting) return;
     setSubmitting(true);
     try {
+      // Rejects only when a host validator lost its connection; the dialog
+      // then closes by itself, so nothing is shown here.
       const outcome = await submitPasswordForm(
         options,
         { incoming, outgoing, importType },
@@ -88,6 +96,8 @@ export function PasswordDialog({ options, onClose }: Props) {
         const input = form.elements.namedItem(first);
         if (input instanceof HTMLInputElement) input.focus();
       }
+    } catch {
+      return;
     } finally {
       setSubmitting(false);
     }
