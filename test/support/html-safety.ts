@@ -1,5 +1,5 @@
+import { parse } from 'parse5';
 import type { HtmlChildNode, HtmlParentNode } from '../../src/platform/ports/html-parser.js';
-import { realHtmlParser } from './html-parser.js';
 
 const ACTIVE_ELEMENTS = new Set(['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link']);
 
@@ -10,8 +10,10 @@ function isScriptUrl(value: string): boolean {
 }
 
 /**
- * Parses `html` as a browser would show it and lists what could run or steer
- * the page in its body (the head is the page template's own): script, frame, plug-in and head-directive elements
+ * Parses `html` as browsers show it, with scripting disabled (the web view)
+ * and enabled (other mail clients, where noscript content is raw text), and
+ * lists what could run or steer the page in its body (the head is the page
+ * template's own): script, frame, plug-in and head-directive elements
  * in any namespace (template content included), on* attributes and attributes
  * holding a script URL. An empty list means the page is inert.
  */
@@ -33,6 +35,6 @@ export function executableContent(html: string): string[] {
       visit(node, below);
     }
   };
-  visit(realHtmlParser.parse(html), false);
+  for (const scriptingEnabled of [false, true]) visit(parse(html, { scriptingEnabled }), false);
   return found;
 }
