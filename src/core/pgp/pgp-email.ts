@@ -115,7 +115,8 @@ export class PgpEmail extends PgpKeyring {
     let match: PgpKeyRecord | undefined;
     let hiddenRecipient = false;
     for (const packet of packets) {
-      if (packet.keyID === null || packet.keyID === HIDDEN_RECIPIENT_KEY_ID) {
+      // A missing id counts as hidden too.
+      if (!packet.keyID || packet.keyID === HIDDEN_RECIPIENT_KEY_ID) {
         hiddenRecipient = true;
         continue;
       }
