@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textInputDialog } from '../../src/core/dialogs.js';
@@ -11,6 +12,9 @@ import { launchChromium } from '../support/browser.js';
 
 // The built UI (npm run build) served by the real host, driven by Chromium,
 // with core's side played from this process through the navigator key.
+
+/** The built UI this file drives; `npm run build` makes it. */
+const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 const widths = [
   { name: 'phone', width: 390, height: 844 },
@@ -23,8 +27,10 @@ let dataDir: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
+  if (!existsSync(join(uiDir, 'index.html')))
+    throw new Error(`No UI in ${uiDir}: run npm run build first`);
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  host = await createHost({ dataDir, port: 0, uiDir: 'dist/ui' });
+  host = await createHost({ dataDir, port: 0, uiDir });
   browser = await launchChromium();
 });
 
@@ -32,7 +38,7 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
   // The next test's page must be the one core talks to, not this closing one.
-  await expect.poll(() => NavService.navKey.currentContext).toBeNull();
+  await eventually(() => NavService.navKey.currentContext).toBeNull();
 });
 
 afterAll(async () => {
@@ -40,6 +46,14 @@ afterAll(async () => {
   await host?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
+
+/**
+ * Polls until the assertion holds. Vitest's default of one second is short for
+ * a browser on a machine busy with the other test projects.
+ */
+function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 25 });
+}
 
 interface OpenOptions {
   /** The browser's language. */
@@ -58,7 +72,7 @@ async function open(
   const page = await context.newPage();
   await page.goto(target?.startUrl ?? host.startUrl);
   await page.locator('h1').waitFor();
-  await expect.poll(() => navKey.currentContext).not.toBeNull();
+  await eventually(() => navKey.currentContext).not.toBeNull();
   return { page, nav: navKey.currentContext as NavContext };
 }
 
@@ -116,7 +130,7 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     expect(await dismissed).toBeUndefined();
-    await expect.poll(() => dialog.count()).toBe(0);
+    await eventually(() => dialog.count()).toBe(0);
   });
 
   it('keeps the password dialog open until both passwords are given, then answers them', async () => {
@@ -132,7 +146,7 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     const dialog = page.getByRole('dialog', { name: 'Account password' });
     const incoming = dialog.getByLabel('Incoming Password', { exact: true });
     const outgoing = dialog.getByLabel('Outgoing Password', { exact: true });
-    await expect.poll(() => incoming.evaluate((el) => el === document.activeElement)).toBe(true);
+    await eventually(() => incoming.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await incoming.getAttribute('type')).toBe('password');
     expect(await incoming.getAttribute('enterkeyhint')).toBe('next');
     expect(await outgoing.getAttribute('enterkeyhint')).toBe('done');
@@ -145,7 +159,7 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
 
     // The error goes as soon as the field holds an acceptable value.
     await outgoing.fill('out-secret');
-    await expect.poll(() => dialog.getByText('Password must not be empty').count()).toBe(0);
+    await eventually(() => dialog.getByText('Password must not be empty').count()).toBe(0);
 
     // The eye button reveals the text and turns into the crossed-out eye.
     await dialog.getByRole('button', { name: 'Show text' }).first().click();
@@ -212,7 +226,7 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     expect(seen).toContain('');
 
     await field.fill('Archive');
-    await expect.poll(() => dialog.getByText('Field must not be empty').count()).toBe(0);
+    await eventually(() => dialog.getByText('Field must not be empty').count()).toBe(0);
     await field.press('Enter');
     expect(await answer).toBe('Archive');
   });
@@ -224,10 +238,10 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await alert.getByText('First failure').waitFor();
     nav.errorMessage('Second failure');
     await alert.getByText('Second failure').waitFor();
-    await expect.poll(() => page.getByText('First failure').count()).toBe(0);
+    await eventually(() => page.getByText('First failure').count()).toBe(0);
     await shot(page, join(tmpdir(), `quorvel-toast-${viewport.width}.png`));
     await alert.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => alert.count()).toBe(0);
+    await eventually(() => alert.count()).toBe(0);
 
     nav.succesMessage('Saved successfully');
     await page.getByRole('status').filter({ hasText: 'Saved successfully' }).waitFor();
@@ -243,8 +257,8 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
 
     await page.emulateMedia({ colorScheme: 'dark' });
     // The theme animates over 200 ms; it ends on the dark scheme's background.
-    await expect.poll(() => backgroundLuminance(page)).toBeLessThan(0.2);
-    await expect.poll(() => nav.isDarkMode).toBe(true);
+    await eventually(() => backgroundLuminance(page)).toBeLessThan(0.2);
+    await eventually(() => nav.isDarkMode).toBe(true);
     await shot(page, join(tmpdir(), `quorvel-settings-dark-${viewport.width}.png`));
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -262,7 +276,7 @@ describe('the shell in the chosen language and with the host state', () => {
     // browser needs a host that has not chosen yet.
     const germanDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-de-'));
     const navKey = new NavigatorKey();
-    const german = await createHost({ dataDir: germanDir, port: 0, uiDir: 'dist/ui', navKey });
+    const german = await createHost({ dataDir: germanDir, port: 0, uiDir, navKey });
     try {
       await showsGerman(german.startUrl, navKey);
     } finally {
@@ -275,7 +289,7 @@ describe('the shell in the chosen language and with the host state', () => {
 
   async function showsGerman(startUrl: string, navKey: NavigatorKey): Promise<void> {
     const { page, nav } = await open(widths[0], { locale: 'de-AT', target: { startUrl, navKey } });
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+    await eventually(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     const answer = nav.passwordDialog({
       title: 'Import',
       askOutgoing: false,
@@ -347,9 +361,9 @@ describe('the connection to the host', () => {
     await banner.waitFor();
     await shot(page, join(tmpdir(), 'quorvel-connection-lost.png'));
 
-    host = await createHost({ dataDir, port, strictPort: true, uiDir: 'dist/ui' });
+    host = await createHost({ dataDir, port, strictPort: true, uiDir });
     await banner.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
+    await eventually(() => NavService.navKey.currentContext).not.toBeNull();
     NavService.navKey.currentContext?.succesMessage('Back again');
     await page.getByRole('status').filter({ hasText: 'Back again' }).waitFor();
   });
