@@ -178,7 +178,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   allowed = allowedHostHeaders(bindHost, port);
   const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
-  writeRunningHost(dataDir, { port, pid: process.pid });
+  writeRunningHost(dataDir, { port, pid: process.pid, url });
 
   const scheduler = new SqliteJobScheduler(dataDir);
   const jobs = options.jobs ?? {};

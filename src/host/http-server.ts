@@ -4,7 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Logger } from '../platform/ports/logger.js';
-import { CSRF_HEADER, OPEN_FILE_PATH, WIRE_PATH, openFileRequest } from '../protocol/wire.js';
+import {
+  CSRF_HEADER,
+  HEALTH_PATH,
+  OPEN_FILE_PATH,
+  WIRE_PATH,
+  openFileRequest,
+} from '../protocol/wire.js';
 import {
   SECURITY_HEADERS,
   isAllowedHost,
@@ -88,6 +94,8 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
   }
 
   app.get(WIRE_PATH, { websocket: true }, (socket) => parts.hub.attach(socket));
+
+  app.get(HEALTH_PATH, () => ({ ok: true }));
 
   app.post(OPEN_FILE_PATH, { bodyLimit: OPEN_FILE_BODY_LIMIT }, (request, reply) => {
     const body = openFileRequest.safeParse(request.body);

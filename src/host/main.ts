@@ -5,26 +5,37 @@ import { callbackDispatcher } from '../core/background-task.js';
 import { defaultDataDir, ensureDataDir } from '../platform/node/data-dir.js';
 import { SqliteJobScheduler } from '../platform/node/job-scheduler.js';
 import type { Logger } from '../platform/ports/logger.js';
-import { CSRF_HEADER, OPEN_FILE_PATH, type OpenFileRequest } from '../protocol/wire.js';
-import { readToken } from './access-token.js';
 import { parseCli, USAGE, UsageError, type CliCommand } from './cli.js';
 import { consoleLogger } from './console-logger.js';
 import { createHost, DEFAULT_PORT } from './create-host.js';
-import { tokenCookieName } from './http-security.js';
+import { findRunningHost, sendSharedFile, startUrlOf } from './host-client.js';
 import { openInBrowser } from './open-browser.js';
-import { readRunningHost } from './running-host.js';
 
 /** The built UI beside the sources (vite's output). */
 const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
-/** `quorvel start`: serves the app until interrupted. */
+/**
+ * `quorvel start`: serves the app until interrupted. When a host already
+ * serves the data directory, its start URL is shown (and opened) instead of
+ * starting a second one on another port.
+ */
 async function start(
   command: Extract<CliCommand, { kind: 'start' }>,
   logger: Logger,
   file?: string,
 ): Promise<void> {
+  const dataDir = defaultDataDir(command.dataDir);
+  const running = file === undefined ? await findRunningHost(dataDir) : null;
+  if (running) {
+    const url = startUrlOf(running, command.payload);
+    process.stdout.write(
+      `Quorvel is already running. Open this address in your browser:\n  ${url}\n`,
+    );
+    if (command.open) openInBrowser(url);
+    return;
+  }
   const host = await createHost({
-    dataDir: defaultDataDir(command.dataDir),
+    dataDir,
     port: command.port ?? DEFAULT_PORT,
     // A port the user named is taken or nothing; the default falls back to a free one.
     strictPort: command.port !== undefined,
@@ -69,33 +80,15 @@ async function check(
 
 /** `quorvel open FILE`: hands the file to the running host, or starts one with it. */
 async function open(command: Extract<CliCommand, { kind: 'open' }>, logger: Logger): Promise<void> {
-  const dataDir = defaultDataDir(command.dataDir);
   const bytes = readFileSync(command.file);
-  const running = readRunningHost(dataDir);
-  const token = readToken(dataDir);
-  if (running && token) {
-    const body: OpenFileRequest = {
-      name: basename(command.file),
-      base64: bytes.toString('base64'),
-    };
-    try {
-      const answer = await fetch(`http://127.0.0.1:${running.port}${OPEN_FILE_PATH}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          [CSRF_HEADER]: '1',
-          cookie: `${tokenCookieName(running.port)}=${token}`,
-        },
-        body: JSON.stringify(body),
-      });
-      if (answer.ok) {
-        process.stdout.write(`Handed ${basename(command.file)} to the running app.\n`);
-        return;
-      }
-      logger.warn(`the running app refused the file (${answer.status}); starting a new one`);
-    } catch {
-      logger.debug('no app answers at the recorded port; starting one');
+  const name = basename(command.file);
+  const running = await findRunningHost(defaultDataDir(command.dataDir));
+  if (running) {
+    if (await sendSharedFile(running, name, bytes)) {
+      process.stdout.write(`Handed ${name} to the running app.\n`);
+      return;
     }
+    logger.warn('the running app refused the file; starting a new one');
   }
   await start(
     { kind: 'start', dataDir: command.dataDir, port: command.port, host: command.host, open: true },

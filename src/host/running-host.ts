@@ -8,6 +8,8 @@ export const RUNNING_HOST_FILE_NAME = 'host.json';
 export interface RunningHost {
   readonly port: number;
   readonly pid: number;
+  /** Its own address, e.g. http://127.0.0.1:7420/ */
+  readonly url: string;
 }
 
 /** Records the running host (owner-only, like everything in the data directory). */

@@ -214,6 +214,9 @@ export type PasswordDialogSpec = z.infer<typeof passwordDialogSpec>;
  */
 export const CSRF_HEADER = 'x-quorvel';
 
+/** GET /api/health: answers { ok: true } to a logged-in caller; tells a running host from a stale record. */
+export const HEALTH_PATH = '/api/health';
+
 /** POST /api/open: a file handed to the app ("quorvel open FILE"). */
 export const OPEN_FILE_PATH = '/api/open';
 export const openFileRequest = z.object({

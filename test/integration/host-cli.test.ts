@@ -49,6 +49,21 @@ describe('the quorvel command', () => {
     ]);
   });
 
+  it('shows the running host instead of starting a second one on the same data dir', async () => {
+    host = await createHost({ dataDir: join(temp(), 'data'), port: 0, jobs: false });
+    const result = await quorvel([
+      'start',
+      '--no-open',
+      '--data-dir',
+      host.dataDir,
+      '--payload',
+      'e30',
+    ]);
+    expect(result).toMatchObject({ code: 0 });
+    expect(result.stdout).toContain(`already running`);
+    expect(result.stdout).toContain(`${host.startUrl}&payload=e30\n`);
+  });
+
   it.each([
     [['--help'], 0, /^Usage:\n {2}quorvel start/],
     [['frobnicate'], 2, /^Unknown command: frobnicate/],

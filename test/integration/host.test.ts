@@ -17,6 +17,7 @@ import {
   type WireSocket,
 } from '../../src/ui/wire/host-connection.js';
 import { WIRE_PATH } from '../../src/protocol/wire.js';
+import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 // The real host on port 0 with a temp data dir, spoken to over real HTTP and
@@ -120,7 +121,7 @@ afterEach(async () => {
   hosts = [];
 });
 
-async function startHost(port = 0): Promise<Host> {
+async function startHost(port = 0, logger?: RecordingLogger): Promise<Host> {
   const uiDir = join(temp(), 'ui');
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(join(uiDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
@@ -129,6 +130,7 @@ async function startHost(port = 0): Promise<Host> {
     port,
     uiDir,
     strictPort: port !== 0,
+    logger,
   });
   hosts.push(host);
   return host;
@@ -331,6 +333,28 @@ describe('the wire', () => {
     await expect(connection.request('no.such')).rejects.toMatchObject({
       name: 'UnknownMethodError',
     });
+  });
+
+  it('drops messages that are not JSON or fit no schema, and goes on serving', async () => {
+    const logger = new RecordingLogger();
+    const host = await startHost(0, logger);
+    host.registerMethod('ping', z.undefined(), () => 'pong');
+    const cookie = await login(host);
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}${WIRE_PATH}`, {
+      headers: { cookie, origin: `http://127.0.0.1:${host.port}` },
+    });
+    const answers: unknown[] = [];
+    socket.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send('{not json');
+    socket.send(JSON.stringify({ type: 'request', id: -1, method: 'ping' }));
+    socket.send(JSON.stringify({ type: 'shutdown' }));
+    socket.send(JSON.stringify({ type: 'request', id: 7, method: 'ping' }));
+    await expect.poll(() => answers).toEqual([{ type: 'response', id: 7, result: 'pong' }]);
+    expect(
+      logger.lines.filter((line) => line.startsWith('debug') && line.includes('dropped')),
+    ).toHaveLength(3);
+    socket.close();
   });
 
   it('sends every snapshot on connect, and one push for several announcements in a tick', async () => {
