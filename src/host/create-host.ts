@@ -38,6 +38,8 @@ import { UiClients } from './ui-clients.js';
 import { WireHub } from './wire-hub.js';
 import type { z } from 'zod';
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+
 /** The port `quorvel start` tries first. */
 export const DEFAULT_PORT = 7420;
 
@@ -128,11 +130,11 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const bindHost = options.host ?? '127.0.0.1';
 
   // Dates show in the host machine's zone until a screen reports its own.
-  initTimeZones(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const hostZone = initTimeZones(Intl.DateTimeFormat().resolvedOptions().timeZone);
   let launchArgs = decodeLaunchPayload(options.launchPayload);
   const launchEvents = new Emitter<LaunchArgs>();
 
-  const clients = new UiClients();
+  const clients = new UiClients({ isDarkMode: false, timeZone: hostZone });
   clients.onAppearance((appearance) => initTimeZones(appearance.timeZone));
   const methods = new MethodRegistry();
   const dialogs = new DialogBroker(clients, logger);
@@ -175,6 +177,11 @@ export async function createHost(options: HostOptions): Promise<Host> {
   });
 
   port = await listen(app, bindHost, options.port ?? DEFAULT_PORT, options.strictPort ?? false);
+  if (!LOOPBACK_HOSTS.has(bindHost)) {
+    logger.warn(
+      `listening on ${bindHost}: anyone on the network with the start URL can use the app, and plain HTTP is not encrypted`,
+    );
+  }
   allowed = allowedHostHeaders(bindHost, port);
   const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;

@@ -37,13 +37,18 @@ export class UiClients implements AppLifecycle, DeviceAppearance {
   private readonly _entries = new Map<number, ClientEntry>();
   private _touch = 0;
   private _lifecycle: AppLifecycleState = 'detached';
-  private _appearance: Appearance = { isDarkMode: false, timeZone: 'UTC' };
+  private _appearance: Appearance;
   private _hasDrawn = false;
 
   private readonly _lifecycleEvents = new Emitter<AppLifecycleState>();
   private readonly _appearanceEvents = new Emitter<Appearance>();
   private readonly _drawnEvents = new Emitter<boolean>();
   private readonly _languageEvents = new Emitter<readonly string[]>();
+
+  /** @param initial the appearance until a screen reports its own (the host machine's zone). */
+  constructor(initial: Appearance) {
+    this._appearance = initial;
+  }
 
   get lifecycleState(): AppLifecycleState {
     return this._lifecycle;

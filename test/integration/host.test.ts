@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { ChangeNotifier } from '../../src/core/change-notifier.js';
 import { MessageException } from '../../src/core/errors.js';
 import { NavService, type NavContext } from '../../src/core/nav-service.js';
+import { localTimeZone } from '../../src/core/time-zones.js';
 import type { AppLifecycleState } from '../../src/platform/ports/app-lifecycle.js';
 import { createHost, type Host } from '../../src/host/create-host.js';
 import { encodeLaunchPayload } from '../../src/host/launch-args.js';
@@ -442,6 +443,12 @@ describe('the navigator key bridge', () => {
     page.changed();
     await expect.poll(() => nav.isDarkMode).toBe(true);
     expect(nav.timeZone).toBe('America/New_York');
+    // The screen's zone is the local zone of date display; one Intl does not know gives UTC.
+    expect(localTimeZone()).toBe('America/New_York');
+    page.zone = 'Mars/Olympus_Mons';
+    page.changed();
+    await expect.poll(() => nav.timeZone).toBe('Mars/Olympus_Mons');
+    expect(localTimeZone()).toBe('UTC');
     await expect.poll(() => lifecycle.at(-1)).toBe('paused');
 
     connection.stop();
