@@ -1,13 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { newsletterFixtures } from '../../../test/support/html-fixtures.js';
 import { realHtmlParser } from '../../../test/support/html-parser.js';
 import { executableContent } from '../../../test/support/html-safety.js';
 import { ALLOWED_STYLE_PROPERTIES, HtmlEmailTransformer } from './html-email-transformer.js';
 import { elementsBelow, findBody } from './html-tree.js';
 
-const FIXTURES = join(import.meta.dirname, 'fixtures');
-const NEWSLETTERS = readdirSync(FIXTURES).filter((file) => file.startsWith('newsletter-'));
+const NEWSLETTERS = newsletterFixtures();
 const transformer = new HtmlEmailTransformer(realHtmlParser);
 
 /** Below the body: the values of one attribute in order, and the text of the style elements. */
@@ -35,8 +33,7 @@ describe('HtmlEmailTransformer on newsletters', () => {
     expect(NEWSLETTERS.length).toBeGreaterThanOrEqual(3);
   });
 
-  it.each(NEWSLETTERS)('%s keeps its images, links and body style sheets', (file) => {
-    const html = readFileSync(join(FIXTURES, file), 'utf8');
+  it.each(NEWSLETTERS)('$file keeps its images, links and body style sheets', ({ html }) => {
     const page = transformer.sanitizeHtml(html);
     const before = inventory(html);
     const after = inventory(page);
@@ -55,9 +52,8 @@ describe('HtmlEmailTransformer on newsletters', () => {
   });
 
   it('drops what the head held, and the inline declarations outside the list', () => {
-    const page = transformer.sanitizeHtml(
-      readFileSync(join(FIXTURES, 'newsletter-travel.html'), 'utf8'),
-    );
+    const travel = NEWSLETTERS.find(({ file }) => file === 'newsletter-travel.html')!;
+    const page = transformer.sanitizeHtml(travel.html);
     expect(page).not.toContain('<base');
     expect(page).not.toContain('.ExternalClass');
     expect(page).not.toContain('background-image');
