@@ -48,7 +48,7 @@ export class PgpEngineBridge {
   ) {}
 
   /**
-   * Runs `fn` with `args` once every earlier call has finished. The decoded
+   * Runs `fn` with `args` once every earlier call has finished. The engine's
    * answer, or undefined when none came in time. Fails with
    * {@link PgpEngineStartException} when the engine cannot be started.
    */
