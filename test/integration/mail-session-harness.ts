@@ -17,10 +17,7 @@ import {
   preferencesFileIn,
 } from '../../src/platform/node/preferences-store.js';
 import { systemClock } from '../../src/platform/ports/clock.js';
-import type {
-  AppLifecycleState,
-  LifecycleSource,
-} from '../../src/platform/ports/lifecycle-source.js';
+import type { AppLifecycle, AppLifecycleState } from '../../src/platform/ports/app-lifecycle.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import type { MimeMessage } from '../../src/platform/ports/mail-client.js';
 import { silentLogger } from '../../src/platform/ports/logger.js';
@@ -118,13 +115,15 @@ export class RecordingNotifier implements NewMailNotifier {
 }
 
 /** What the host's UI bridge would emit: page visibility and the last client leaving. */
-export class TestLifecycle implements LifecycleSource {
+export class TestLifecycle implements AppLifecycle {
+  lifecycleState: AppLifecycleState = 'resumed';
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  onLifecycleChanged(listener: (state: AppLifecycleState) => void): () => void {
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   emit(state: AppLifecycleState): void {
+    this.lifecycleState = state;
     for (const listener of this.listeners) listener(state);
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MailProcessingState } from '../../src/core/mail/mail-processing-state.js';
 import { PLACEHOLDER_UID } from '../../src/core/mail/message-paging.js';
+import { emailProviderRows, emailProviderSnapshot } from '../../src/core/mail/session-view.js';
 import type { Mailbox } from '../../src/platform/ports/mail-client.js';
 import {
   appendFixtures,
@@ -218,6 +219,42 @@ describe('mail session', () => {
     });
   });
 
+  describe('session view', () => {
+    it('snapshots the session as JSON and serves rows that page like the list', async () => {
+      const r = rig();
+      await r.session.initMailAccount(r.addAccount(dovecot.users[0]!).email);
+      const p60 = r.session.mailClient!.mailboxes.find((m) => m.path === 'P60')!;
+      await r.session.listMailboxMessages(p60);
+      const snapshot = JSON.parse(JSON.stringify(emailProviderSnapshot(r.session))) as Record<
+        string,
+        unknown
+      >;
+      expect(snapshot).toMatchObject({
+        email: dovecot.users[0]!.user,
+        mailProcessingState: 'done',
+        totalMessageCount: null,
+        messages: { count: 26, version: r.session.messagesVersion },
+        selectedMailbox: { encodedPath: 'P60', isInbox: false },
+        account: { id: `id-${dovecot.users[0]!.user}` },
+      });
+
+      const source = emailProviderRows(r.session);
+      const rows = source.rows(20, 100) as { uid: number; guid: number | null }[];
+      expect(rows).toHaveLength(6);
+      expect(rows[5]!.uid).toBe(PLACEHOLDER_UID);
+      expect(rows[0]!.guid).toBe(r.session.messages[20]!.guid);
+      await eventually(
+        () => r.session.messages.length === 50,
+        10_000,
+        'page asked for by the rows',
+      );
+      expect(source.version()).toBeGreaterThan(
+        (snapshot['messages'] as { version: number }).version,
+      );
+      expect(source.rows(45, 100)).toHaveLength(6);
+    });
+  });
+
   describe('lifecycle', () => {
     async function opened(): Promise<SessionRig> {
       const r = rig();
@@ -225,13 +262,13 @@ describe('mail session', () => {
       return r;
     }
 
-    it('pauses when the page is hidden, keeping the list, and resumes without reloading it', async () => {
+    it('pauses when every page is hidden, keeping the list, and resumes without reloading it', async () => {
       const r = await opened();
       const { session, connection } = r;
       const rows = session.messages;
       const version = session.messagesVersion;
       session.selectEmail(1);
-      r.lifecycle.emit('hidden');
+      r.lifecycle.emit('paused');
       await eventually(() => !connection.netAvailable, 5_000, 'paused');
       expect(session.mailClient!.isConnected).toBe(false);
       expect([session.mailProcessingState, session.messages, session.isEmailSelected(1)]).toEqual([

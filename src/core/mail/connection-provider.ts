@@ -4,7 +4,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityResult,
 } from '../../platform/ports/connectivity-monitor.js';
-import type { AppLifecycleState, LifecycleSource } from '../../platform/ports/lifecycle-source.js';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/ports/app-lifecycle.js';
 import type { Logger } from '../../platform/ports/logger.js';
 import type { NewMailNotifier } from './mail-session-ports.js';
 
@@ -16,7 +16,7 @@ export interface PausableSession {
 
 export interface ConnectionProviderServices {
   readonly connectivity: ConnectivityMonitor;
-  readonly lifecycle: LifecycleSource;
+  readonly lifecycle: AppLifecycle;
   readonly emailProvider: () => PausableSession | null;
   readonly notifier: () => NewMailNotifier | null;
   readonly logger: Logger;
@@ -46,7 +46,7 @@ export class ConnectionProvider extends ChangeNotifier {
   constructor(private readonly services: ConnectionProviderServices) {
     super();
     this.subscriptions = [
-      services.lifecycle.onLifecycleChanged((state) => void this.didChangeAppLifecycleState(state)),
+      services.lifecycle.onLifecycle((state) => void this.didChangeAppLifecycleState(state)),
       services.connectivity.onConnectivityChanged(
         (results) => void this.checkNetworkState(results),
       ),
@@ -91,7 +91,12 @@ export class ConnectionProvider extends ChangeNotifier {
     await this.checkNetworkState(await this.services.connectivity.checkConnectivity());
   }
 
-  /** Back in front: check the network; any other state pauses the session. */
+  /**
+   * Back in front: check the network; any other state pauses the session. The
+   * host reports a page that is hidden as paused and no page at all as
+   * detached; it does not report window blur, which on a desktop would
+   * disconnect on every click into another window.
+   */
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state === 'resumed') await this.enableNetIfConnected();
     else await this.setNetAvailable(false);

@@ -1,0 +1,200 @@
+import {
+  MailException,
+  type MailAddress,
+  type MailClient,
+  type MessageSequence,
+  type MimeMessage,
+  type MimePart,
+} from '../../../platform/ports/mail-client.js';
+import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
+import {
+  allAttachmentContentInfos,
+  hasAllAttachments,
+  type ContentInfo,
+} from './attachment-infos.js';
+import { _manualQpDecode } from './manual-qp-decode.js';
+import {
+  emailFrom,
+  emailFullFrom,
+  replyToAddresses,
+  replyToAllAddresses,
+  replyToAllCCAddresses,
+} from './message-addresses.js';
+import {
+  decryptMessage,
+  type MessageDecryptor,
+  type MimeMessageParser,
+} from './message-decryption.js';
+import { emailDisplayDate } from './message-display-date.js';
+import {
+  SINGLE_PART_BODY,
+  allParts,
+  findBodyStructurePart,
+  hasContent,
+  messageMediaType,
+  presentPart,
+} from './message-parts.js';
+import { getMimeHTML, getTextParts, getTextPartsAsHtml } from './message-text.js';
+
+/** What the extraction works with. */
+export interface MimeMessageExtDependencies {
+  readonly decoder: MimeDecoder;
+  /** Parses the MIME text of a decrypted message (the mail library facade). */
+  readonly parser: MimeMessageParser;
+  /** Decrypts OpenPGP/MIME messages (`PgpEmail`). */
+  readonly decryptor: MessageDecryptor;
+}
+
+function sequenceOf(message: MimeMessage): MessageSequence {
+  if (message.uid !== null && message.uid > 0) return { ids: [message.uid], isUidSequence: true };
+  if (message.sequenceId !== null && message.sequenceId > 0)
+    return { ids: [message.sequenceId], isUidSequence: false };
+  throw new MailException('The message has neither UID nor sequence number', 'protocol');
+}
+
+/**
+ * The content of a message as the screens use it: fetching what the viewer
+ * needs (never more than the two text parts, always with BODY.PEEK so that
+ * opening a message does not mark it read), decrypting OpenPGP/MIME messages,
+ * the HTML and text to show, attachments, sender, date and reply addresses.
+ */
+export class MimeMessageExt {
+  constructor(private readonly deps: MimeMessageExtDependencies) {}
+
+  /**
+   * Makes the parts needed for display present. An OpenPGP/MIME message is
+   * decrypted into a new message, which is returned; any other message is
+   * completed in place (the HTML and the first plain-text part of a multipart
+   * message, the body of a single-part one) and none is returned.
+   */
+  async fetchTextHtml(message: MimeMessage, client: MailClient): Promise<MimeMessage | null> {
+    const mediaType = messageMediaType(message);
+    if (mediaType === 'multipart/encrypted') {
+      return decryptMessage(
+        {
+          decryptor: this.deps.decryptor,
+          parser: this.deps.parser,
+          getBinaryPart: (m, c, id) => this.getBinaryPart(m, c, id),
+        },
+        message,
+        client,
+      );
+    }
+    if (message.isBodyPresent) return null;
+    if (!mediaType.startsWith('text/')) {
+      if (message.bodyStructure === null) return null;
+      for (const type of ['text/html', 'text/plain']) {
+        const part = findBodyStructurePart(message.bodyStructure, type);
+        if (part !== null && !message.individualParts.has(part.fetchId))
+          await client.fetchMessagePart(message, part.fetchId);
+      }
+      return null;
+    }
+    if (!message.individualParts.has(SINGLE_PART_BODY))
+      await this.fetchSinglePartBody(message, client);
+    return null;
+  }
+
+  // The header is fetched again with the body so the part carries its own transfer encoding and charset.
+  private async fetchSinglePartBody(message: MimeMessage, client: MailClient): Promise<void> {
+    const [fetched] = await client.fetchMessages(sequenceOf(message), {
+      headers: true,
+      flags: true,
+      bodyStructure: true,
+      bodyText: true,
+    });
+    if (fetched === undefined) throw new MailException('Message not found', 'protocol', 'NotFound');
+    message.flags = [...fetched.flags];
+    message.bodyStructure ??= fetched.bodyStructure;
+    message.individualParts.set(SINGLE_PART_BODY, fetched);
+  }
+
+  /** The HTML to show: the HTML body, else the plain text preformatted and escaped. */
+  getMimeHTML(message: MimeMessage): string {
+    return getMimeHTML(this.deps.decoder, message);
+  }
+
+  /** The text of all plain-text parts held, concatenated. */
+  getTextParts(message: MimeMessage): string {
+    return getTextParts(this.deps.decoder, message);
+  }
+
+  /** The plain text between "<pre>" and "</pre>", HTML characters escaped. */
+  getTextPartsAsHtml(message: MimeMessage): string {
+    return getTextPartsAsHtml(this.deps.decoder, message);
+  }
+
+  /** Tolerant quoted-printable reading of a raw body (one character per byte). */
+  _manualQpDecode(text: string): string {
+    return _manualQpDecode(text);
+  }
+
+  /**
+   * The part of an attachment: one held under its Content-ID with its bytes,
+   * else the part of its fetch id (held, or fetched from the server with
+   * BODY.PEEK), else, for fetch id "", the whole message.
+   */
+  async fetchAttachmentPart(
+    message: MimeMessage,
+    client: MailClient,
+    info: ContentInfo,
+  ): Promise<MimePart> {
+    if (info.contentId !== null) {
+      for (const part of allParts(message))
+        if (part.contentId === info.contentId && hasContent(part)) return part;
+    }
+    return this.partOf(message, client, info.fetchId);
+  }
+
+  private async partOf(
+    message: MimeMessage,
+    client: MailClient,
+    fetchId: string,
+  ): Promise<MimePart> {
+    if (fetchId === '') return client.fetchMessageContents(message);
+    return presentPart(message, fetchId) ?? client.fetchMessagePart(message, fetchId);
+  }
+
+  /** The bytes of a part (held or fetched; the whole message for ""), none when it has no content. */
+  async getBinaryPart(
+    message: MimeMessage,
+    client: MailClient,
+    fetchId: string,
+  ): Promise<Uint8Array | null> {
+    const part = await this.partOf(message, client, fetchId);
+    if (part.rawBody === null) return part.decodeContentBinary();
+    return this.deps.decoder.decodeBinary(part.rawBody, part.transferEncoding);
+  }
+
+  hasAllAttachments(message: MimeMessage): boolean {
+    return hasAllAttachments(message);
+  }
+
+  allAttachmentContentInfos(message: MimeMessage): ContentInfo[] {
+    return allAttachmentContentInfos(message);
+  }
+
+  emailFrom(message: MimeMessage): string {
+    return emailFrom(message);
+  }
+
+  emailFullFrom(message: MimeMessage): string {
+    return emailFullFrom(message);
+  }
+
+  emailDisplayDate(message: MimeMessage): string {
+    return emailDisplayDate(message);
+  }
+
+  replyToAddresses(message: MimeMessage): MailAddress[] {
+    return replyToAddresses(message);
+  }
+
+  replyToAllAddresses(message: MimeMessage): MailAddress[] {
+    return replyToAllAddresses(message);
+  }
+
+  replyToAllCCAddresses(message: MimeMessage): MailAddress[] {
+    return replyToAllCCAddresses(message);
+  }
+}

@@ -1,0 +1,139 @@
+/**
+ * The mail session as the screens see it over the wire: a JSON snapshot of
+ * the session's state and a row source for the message list, which travels
+ * as a count and a version and is fetched by range.
+ */
+import type { JsonValue } from '../nav-service.js';
+import type {
+  BodyPart,
+  MailAddress,
+  Mailbox,
+  MailboxTreeNode,
+  MessageEnvelope,
+  MimeMessage,
+} from '../../platform/ports/mail-client.js';
+import type { ConnectionProvider } from './connection-provider.js';
+import type { EmailProvider } from './email-provider.js';
+
+function addressJson(address: MailAddress): JsonValue {
+  return { personalName: address.personalName, email: address.email };
+}
+
+function envelopeJson(envelope: MessageEnvelope | null): JsonValue {
+  if (envelope === null) return null;
+  return {
+    date: envelope.date?.toISOString() ?? null,
+    subject: envelope.subject,
+    from: envelope.from.map(addressJson),
+    sender: envelope.sender === null ? null : addressJson(envelope.sender),
+    replyTo: envelope.replyTo.map(addressJson),
+    to: envelope.to.map(addressJson),
+    cc: envelope.cc.map(addressJson),
+    bcc: envelope.bcc.map(addressJson),
+    messageId: envelope.messageId,
+  };
+}
+
+/** A folder as the tree and the dialogs show it; `encodedPath` identifies it in requests. */
+export function mailboxJson(mailbox: Mailbox): JsonValue {
+  return {
+    encodedPath: mailbox.encodedPath,
+    encodedName: mailbox.encodedName,
+    path: mailbox.path,
+    name: mailbox.name,
+    pathSeparator: mailbox.pathSeparator,
+    flags: [...mailbox.flags],
+    role: mailbox.role,
+    isInbox: mailbox.isInbox,
+    isNotSelectable: mailbox.isNotSelectable,
+  };
+}
+
+function treeJson(node: MailboxTreeNode): JsonValue {
+  return {
+    mailbox: node.mailbox === null ? null : mailboxJson(node.mailbox),
+    children: node.children.map(treeJson),
+  };
+}
+
+function hasAttachment(part: BodyPart | null): boolean {
+  if (part === null) return false;
+  return part.disposition === 'attachment' || part.children.some(hasAttachment);
+}
+
+/**
+ * One row of the message list. The guid is a safe integer, so it travels as a
+ * JSON number exactly; the placeholder row has the UID -42.
+ */
+export function messageRowJson(message: MimeMessage): JsonValue {
+  return {
+    uid: message.uid,
+    sequenceId: message.sequenceId,
+    guid: message.guid,
+    flags: [...message.flags],
+    envelope: envelopeJson(message.envelope),
+    mediaType: message.mediaType,
+    hasAttachments: hasAttachment(message.bodyStructure),
+    size: message.size,
+  };
+}
+
+/** How many rows the list draws: the total once known, else the loaded rows and one loading row. */
+export function messageListCount(session: EmailProvider): number {
+  return (
+    session.totalMessageCount ?? session.messages.length + (session.pagedSequence?.hasNext ? 1 : 0)
+  );
+}
+
+/** The snapshot of `EmailProvider` pushed to the screens after each announcement. */
+export function emailProviderSnapshot(session: EmailProvider): JsonValue {
+  const selected = session.mailClient?.selectedMailbox ?? null;
+  const model = session.currentAccountModel;
+  return {
+    email: session.email,
+    treeAccountEmail: session.treeAccountEmail,
+    account: model === null ? null : { id: model.id, email: model.email },
+    mailProcessingState: session.mailProcessingState,
+    processingMessage: session.processingMessage,
+    totalMessageCount: session.totalMessageCount,
+    unreadMessages: session.unreadMessages,
+    messages: { count: messageListCount(session), version: session.messagesVersion },
+    selectedEmails: session.selectedEmails.values(),
+    countSelectedEmails: session.countSelectedEmails,
+    mailboxTree: session.mailboxTree === null ? null : treeJson(session.mailboxTree),
+    selectedMailbox: selected === null ? null : mailboxJson(selected),
+    hasMailClient: session.mailClient !== null,
+    isConnected: session.mailClient?.isConnected ?? false,
+    currentNotificationEnabled: session.currentNotificationEnabled,
+  };
+}
+
+/** The snapshot of `ConnectionProvider`. */
+export function connectionProviderSnapshot(connection: ConnectionProvider): JsonValue {
+  return { netAvailable: connection.netAvailable };
+}
+
+/**
+ * The message list's rows by range, each through `getMessage`, so asking for
+ * the first row past the loaded ones pages exactly as the list would.
+ */
+export function emailProviderRows(session: EmailProvider): {
+  version: () => number;
+  rows: (start: number, count: number) => JsonValue[];
+} {
+  return {
+    version: () => session.messagesVersion,
+    rows: (start, count) => {
+      const end = Math.min(start + count, messageListCount(session));
+      const rows: JsonValue[] = [];
+      for (let index = start; index < end; index++)
+        rows.push(messageRowJson(session.getMessage(index)));
+      return rows;
+    },
+  };
+}
+
+/** The folder with `encodedPath` in the session's folder list (requests name folders by it). */
+export function mailboxByEncodedPath(session: EmailProvider, encodedPath: string): Mailbox | null {
+  return session.mailClient?.mailboxes.find((m) => m.encodedPath === encodedPath) ?? null;
+}
