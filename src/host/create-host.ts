@@ -176,7 +176,17 @@ export async function createHost(options: HostOptions): Promise<Host> {
     onSharedFile: (name, bytes) => sharedFiles.share(name, bytes),
   });
 
-  port = await listen(app, bindHost, options.port ?? DEFAULT_PORT, options.strictPort ?? false);
+  try {
+    port = await listen(app, bindHost, options.port ?? DEFAULT_PORT, options.strictPort ?? false);
+  } catch (error) {
+    // Nothing may stay open when the host cannot start (a taken port asked for strictly).
+    bridge.close();
+    hub.closeAll();
+    await app.close();
+    preferences.close();
+    await secureStores.close();
+    throw error;
+  }
   if (!LOOPBACK_HOSTS.has(bindHost)) {
     logger.warn(
       `listening on ${bindHost}: anyone on the network with the start URL can use the app, and plain HTTP is not encrypted`,

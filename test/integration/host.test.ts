@@ -226,7 +226,7 @@ describe('the host refuses what is not its own screen', () => {
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
-  it('falls back to a free port when the asked-for one is taken', async () => {
+  it('falls back to a free port when the asked-for one is taken, unless told not to', async () => {
     const first = await startHost();
     const second = await createHost({
       dataDir: join(temp(), 'other'),
@@ -236,6 +236,14 @@ describe('the host refuses what is not its own screen', () => {
     hosts.push(second);
     expect(second.port).not.toBe(first.port);
     expect((await call(second, 'GET', '/')).status).toBe(401);
+    await expect(
+      createHost({
+        dataDir: join(temp(), 'strict'),
+        port: first.port,
+        strictPort: true,
+        jobs: false,
+      }),
+    ).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 
   it('keeps the token across restarts in an owner-only file', async () => {
