@@ -257,6 +257,9 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
 
     await page.emulateMedia({ colorScheme: 'dark' });
     // The theme animates over 200 ms; it ends on the dark scheme's background.
+    expect(await page.evaluate(() => getComputedStyle(document.body).transitionDuration)).toMatch(
+      /^0\.2s/,
+    );
     await eventually(() => backgroundLuminance(page)).toBeLessThan(0.2);
     await eventually(() => nav.isDarkMode).toBe(true);
     await shot(page, join(tmpdir(), `quorvel-settings-dark-${viewport.width}.png`));

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ConnectionStatus, HostLink } from './host-link.js';
 
 const HostLinkContext = createContext<HostLink | null>(null);
@@ -16,13 +16,17 @@ export function useHostLink(): HostLink {
 /** The latest snapshot the host pushed for the state object `name`, or undefined before the first. */
 export function useSnapshot(name: string): unknown {
   const link = useHostLink();
-  const [state, setState] = useState<unknown>(undefined);
-  useEffect(() => link.onSnapshot(name, setState), [link, name]);
-  return state;
+  // A stable subscribe function: a new one would resubscribe on every render.
+  const subscribe = useCallback(
+    (onChange: () => void) => link.onSnapshot(name, onChange),
+    [link, name],
+  );
+  return useSyncExternalStore(subscribe, () => link.getSnapshot(name));
 }
 
 /** The state of the connection to the host; redraws when it changes. */
 export function useLinkStatus(): ConnectionStatus {
   const link = useHostLink();
-  return useSyncExternalStore(link.onStatus.bind(link), () => link.status);
+  const subscribe = useCallback((onChange: () => void) => link.onStatus(onChange), [link]);
+  return useSyncExternalStore(subscribe, () => link.status);
 }

@@ -11,6 +11,7 @@ export type HostLink = Pick<
   | 'status'
   | 'request'
   | 'onSnapshot'
+  | 'getSnapshot'
   | 'onDialog'
   | 'onDialogClose'
   | 'onToast'

@@ -27,7 +27,18 @@ function build(palette: ThemeOptions['palette']): Theme {
   return createTheme({
     palette,
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { transition } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition,
+            // Keep clear of notches and system bars (with viewport-fit=cover).
+            paddingTop: 'env(safe-area-inset-top)',
+            paddingRight: 'env(safe-area-inset-right)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            paddingLeft: 'env(safe-area-inset-left)',
+          },
+        },
+      },
       MuiPaper: { styleOverrides: { root: { transition } } },
       MuiAppBar: { styleOverrides: { root: { transition } } },
     },
