@@ -1,10 +1,13 @@
-/** A file handed to the app from outside ("quorvel open FILE"). */
+/**
+ * A file handed to the app from outside ("quorvel open FILE"). Its shape fits
+ * the settings store's shared file, which reads it with `text()`.
+ */
 export interface SharedFile {
   /** The file's base name. */
   readonly name: string;
   readonly bytes: Uint8Array;
-  /** The content as text when it is valid UTF-8, else undefined. */
-  readonly text: string | undefined;
+  /** The content as UTF-8 text; rejects when it is not valid UTF-8. */
+  text(): Promise<string>;
 }
 
 /**
@@ -27,16 +30,13 @@ export class SharedFiles {
 
   /** A file arrived. */
   share(name: string, bytes: Uint8Array): void {
-    const file: SharedFile = { name, bytes, text: utf8(bytes) };
+    const file: SharedFile = {
+      name,
+      bytes,
+      text: () =>
+        Promise.resolve().then(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
+    };
     if (this._listeners.size === 0) this._waiting.push(file);
     else for (const listener of [...this._listeners]) listener(file);
-  }
-}
-
-function utf8(bytes: Uint8Array): string | undefined {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return undefined;
   }
 }

@@ -44,9 +44,8 @@ describe('the quorvel command', () => {
       code: 0,
       stdout: 'Handed QuorvelAccounts.json to the running app.\n',
     });
-    expect(files.map((f) => [f.name, f.text])).toEqual([
-      ['QuorvelAccounts.json', '{"accounts":[]}'],
-    ]);
+    expect(files.map((f) => f.name)).toEqual(['QuorvelAccounts.json']);
+    expect(await files[0]?.text()).toBe('{"accounts":[]}');
   });
 
   it('shows the running host instead of starting a second one on the same data dir', async () => {

@@ -303,10 +303,8 @@ describe('the host refuses what is not its own screen', () => {
     expect(accepted.headers['cache-control']).toBe('no-store');
     // It came before anyone listened: it waits for the first listener.
     host.onSharedFile((file) => files.push(file));
-    expect(files.map(({ name, text }) => ({ name, text }))).toEqual([
-      { name: 'QuorvelAccounts.json', text: '{"a":1}' },
-    ]);
-    expect(Buffer.from(files[0]?.bytes ?? []).toString()).toBe('{"a":1}');
+    expect(files.map(({ name }) => name)).toEqual(['QuorvelAccounts.json']);
+    expect(await files[0]?.text()).toBe('{"a":1}');
     const broken = await call(host, 'POST', '/api/open', { ...json, 'x-quorvel': '1' }, '{"name":');
     expect(broken).toMatchObject({ status: 400 });
     expect(broken.body).not.toContain('SyntaxError');
