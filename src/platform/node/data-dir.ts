@@ -28,7 +28,7 @@ export function resolveDataDir(sources: DataDirSources): string {
         'Quorvel',
       );
     default: {
-      // The XDG base directory spec: a relative XDG_DATA_HOME is invalid and ignored.
+      // XDG Base Directory: a relative XDG_DATA_HOME is invalid and must be ignored.
       const xdg = nonEmpty(sources.env.XDG_DATA_HOME);
       const base = xdg?.startsWith('/') ? xdg : join(sources.home, '.local', 'share');
       return join(base, 'quorvel');
