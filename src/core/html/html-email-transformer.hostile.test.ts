@@ -129,6 +129,12 @@ describe('HtmlEmailTransformer on hostile HTML', () => {
     );
   });
 
+  it('cleans elements nested deeper than the call stack reaches', () => {
+    const page = transformer.sanitizeHtml(`${'<div>'.repeat(50_000)}<b onclick="x()">deep</b>`);
+    expect(page).toContain('<b>deep</b>');
+    expect(page).not.toContain('onclick');
+  });
+
   it('shows an empty body when the output never stops needing cleaning', () => {
     // A parser that finds a fresh event handler in every text it parses: no round can settle.
     const restless: HtmlParser = {

@@ -23,22 +23,24 @@ export function findBody(document: HtmlDocument): HtmlElement | null {
   return html && childElement(html, 'body');
 }
 
+function childrenOf(parent: HtmlParentNode): readonly HtmlChildNode[] {
+  return isElement(parent) && parent.content ? parent.content.childNodes : parent.childNodes;
+}
+
 /**
  * Every element below `root` in document order, as a list taken before any
  * change. A template's content counts as its children: it is inert where it
- * stands, but it is serialised with the rest and goes out in replies.
+ * stands, but it is serialised with the rest and goes out in replies. Walks
+ * without recursion: hostile mail nests elements deeper than the call stack.
  */
 export function elementsBelow(root: HtmlParentNode): HtmlElement[] {
   const found: HtmlElement[] = [];
-  const visit = (parent: HtmlParentNode) => {
-    const children =
-      isElement(parent) && parent.content ? parent.content.childNodes : parent.childNodes;
-    for (const child of children) {
-      if (!isElement(child)) continue;
-      found.push(child);
-      visit(child);
-    }
-  };
-  visit(root);
+  const pending: HtmlChildNode[] = [...childrenOf(root)].reverse();
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (!isElement(node)) continue;
+    found.push(node);
+    const children = childrenOf(node);
+    for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]!);
+  }
   return found;
 }
