@@ -181,7 +181,7 @@ describe('message content fetched from Dovecot', () => {
 
   /** The flags the server holds for a message, asked on a connection of its own. */
   async function serverFlags(name: string): Promise<string[]> {
-    const other = await connectImap(dovecot, dovecot.users[1]!);
+    const other = await connectImap(dovecot, dovecot.users[1]);
     try {
       await other.mailboxOpen('INBOX', { readOnly: true });
       const message = await other.fetchOne(String(uids.get(name)), { flags: true }, { uid: true });
