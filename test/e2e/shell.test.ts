@@ -240,6 +240,9 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await alert.getByText('Second failure').waitFor();
     await eventually(() => page.getByText('First failure').count()).toBe(0);
     await shot(page, join(tmpdir(), `quorvel-toast-${viewport.width}.png`));
+    // A tap elsewhere leaves an error toast in place; its close button removes it.
+    await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    expect(await alert.getByText('Second failure').isVisible()).toBe(true);
     await alert.getByRole('button', { name: 'Close' }).click();
     await eventually(() => alert.count()).toBe(0);
 
@@ -310,6 +313,14 @@ describe('the shell in the chosen language and with the host state', () => {
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     expect(nav.locale).toBe('de');
   }
+
+  it('closes a success toast by itself', async () => {
+    const { page, nav } = await open(widths[0]);
+    nav.succesMessage('Email successfully sent');
+    const toast = page.getByRole('status').filter({ hasText: 'Email successfully sent' });
+    await toast.waitFor();
+    await toast.waitFor({ state: 'detached', timeout: 15_000 });
+  });
 
   it('replaces the pages with a new main screen when the host navigates', async () => {
     const { page, nav } = await open(widths[1]);
