@@ -249,6 +249,11 @@ describe('message content fetched from Dovecot', () => {
       harness.pgp.publicAddressIndex.get('carol@quorvel.test'),
     );
     expect(d.getHeaderValue('X-SignatureVerified')).toBe('true');
+    expect(ext.decryptionMarks(d)).toEqual({
+      encrypted: true,
+      signedBy: d.getHeaderValue('X-SignedBy'),
+      signatureVerified: true,
+    });
     expect([d.uid, d.sequenceId, d.guid]).toEqual([message.uid, message.sequenceId, message.guid]);
     expect(d.envelope).toBe(message.envelope);
     expect(d.flags).toEqual(message.flags);

@@ -21,6 +21,9 @@ import {
   replyToAllCCAddresses,
 } from './message-addresses.js';
 import {
+  ENCRYPTED_BASE_HEADER,
+  SIGNATURE_VERIFIED_HEADER,
+  SIGNED_BY_HEADER,
   decryptMessage,
   type MessageDecryptor,
   type MimeMessageParser,
@@ -45,6 +48,13 @@ export interface MimeMessageExtDependencies {
   readonly decryptor: MessageDecryptor;
 }
 
+/** What the viewer marks on a message: encrypted, signed by which key, signature verified. */
+export interface DecryptionMarks {
+  readonly encrypted: boolean;
+  readonly signedBy: string | null;
+  readonly signatureVerified: boolean;
+}
+
 function sequenceOf(message: MimeMessage): MessageSequence {
   if (message.uid !== null && message.uid > 0) return { ids: [message.uid], isUidSequence: true };
   if (message.sequenceId !== null && message.sequenceId > 0)
@@ -59,6 +69,9 @@ function sequenceOf(message: MimeMessage): MessageSequence {
  * the HTML and text to show, attachments, sender, date and reply addresses.
  */
 export class MimeMessageExt {
+  // Messages this instance decrypted: only their mark headers are ours.
+  private readonly decrypted = new WeakSet<MimeMessage>();
+
   constructor(private readonly deps: MimeMessageExtDependencies) {}
 
   /**
@@ -70,7 +83,7 @@ export class MimeMessageExt {
   async fetchTextHtml(message: MimeMessage, client: MailClient): Promise<MimeMessage | null> {
     const mediaType = messageMediaType(message);
     if (mediaType === 'multipart/encrypted') {
-      return decryptMessage(
+      const decrypted = await decryptMessage(
         {
           decryptor: this.deps.decryptor,
           parser: this.deps.parser,
@@ -79,6 +92,8 @@ export class MimeMessageExt {
         message,
         client,
       );
+      this.decrypted.add(decrypted);
+      return decrypted;
     }
     if (message.isBodyPresent) return null;
     if (!mediaType.startsWith('text/')) {
@@ -107,6 +122,21 @@ export class MimeMessageExt {
     message.flags = [...fetched.flags];
     message.bodyStructure ??= fetched.bodyStructure;
     message.individualParts.set(SINGLE_PART_BODY, fetched);
+  }
+
+  /**
+   * The encryption and signature marks to show. Anyone can put
+   * "X-EncryptedBase" or "X-SignatureVerified" into a plain message, so the
+   * marks count only on a message that {@link fetchTextHtml} decrypted.
+   */
+  decryptionMarks(message: MimeMessage): DecryptionMarks {
+    if (!this.decrypted.has(message))
+      return { encrypted: false, signedBy: null, signatureVerified: false };
+    return {
+      encrypted: message.getHeaderValue(ENCRYPTED_BASE_HEADER) === 'true',
+      signedBy: message.getHeaderValue(SIGNED_BY_HEADER),
+      signatureVerified: message.getHeaderValue(SIGNATURE_VERIFIED_HEADER) === 'true',
+    };
   }
 
   /** The HTML to show: the HTML body, else the plain text preformatted and escaped. */
@@ -166,34 +196,42 @@ export class MimeMessageExt {
     return this.deps.decoder.decodeBinary(part.rawBody, part.transferEncoding);
   }
 
+  /** Whether the message has attachments to show. */
   hasAllAttachments(message: MimeMessage): boolean {
     return hasAllAttachments(message);
   }
 
+  /** The descriptors of the message's attachments. */
   allAttachmentContentInfos(message: MimeMessage): ContentInfo[] {
     return allAttachmentContentInfos(message);
   }
 
+  /** The sender's address for the message list, or "Unknown Sender". */
   emailFrom(message: MimeMessage): string {
     return emailFrom(message);
   }
 
+  /** The sender in text form for notifications, or a placeholder. */
   emailFullFrom(message: MimeMessage): string {
     return emailFullFrom(message);
   }
 
+  /** The message's date in the local zone, or "". */
   emailDisplayDate(message: MimeMessage): string {
     return emailDisplayDate(message);
   }
 
+  /** The recipients of a reply. */
   replyToAddresses(message: MimeMessage): MailAddress[] {
     return replyToAddresses(message);
   }
 
+  /** The To recipients of a reply to all. */
   replyToAllAddresses(message: MimeMessage): MailAddress[] {
     return replyToAllAddresses(message);
   }
 
+  /** The Cc recipients of a reply to all. */
   replyToAllCCAddresses(message: MimeMessage): MailAddress[] {
     return replyToAllCCAddresses(message);
   }

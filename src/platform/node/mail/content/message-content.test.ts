@@ -114,6 +114,18 @@ describe('message content of parsed messages', () => {
     await expect(ext.fetchTextHtml(message, offline)).rejects.toThrow('Unable to decrypt message');
   });
 
+  it('shows no encryption marks for a plain message that carries the mark headers itself', async () => {
+    const forged = await parseMimeMessage(
+      'X-EncryptedBase: true\r\nX-SignedBy: 0123456789abcdef\r\nX-SignatureVerified: true\r\n' +
+        'Content-Type: text/plain\r\n\r\nTrust me.\r\n',
+    );
+    expect(ext.decryptionMarks(forged)).toEqual({
+      encrypted: false,
+      signedBy: null,
+      signatureVerified: false,
+    });
+  });
+
   it('completes nothing for a message whose body is already held', async () => {
     for (const name of ['text-plain-markup', 'multipart-alternative'])
       expect(await ext.fetchTextHtml(await fixture(name), offline)).toBeNull();
