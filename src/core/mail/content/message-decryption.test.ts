@@ -39,4 +39,16 @@ describe('markedMimeText', () => {
       `X-EncryptedBase: true\nX-SignedBy: aaaabbbbccccdddd X-Evil: 1\nX-SignatureVerified: ${text}\nContent-Type: text/plain\n\nhello\n`,
     );
   });
+
+  it('keeps decrypted text without a header of its own as the body', () => {
+    expect(
+      markedMimeText({
+        text: 'Meet me at noon.\nBring: the plans\n',
+        signingKeys: [{ key: 'aaaabbbbccccdddd', verified: false }],
+      }),
+    ).toBe(
+      'X-EncryptedBase: true\nX-SignedBy: aaaabbbbccccdddd\nX-SignatureVerified: false\n\n' +
+        'Meet me at noon.\nBring: the plans\n',
+    );
+  });
 });

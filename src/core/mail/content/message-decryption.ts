@@ -75,15 +75,26 @@ function withoutMarkHeaders(text: string): { text: string; lineEnd: string } {
 // Header values must stay on their line whatever the engine reports.
 const headerValue = (value: string): string => value.replace(/[\r\n]+/g, ' ').trim();
 
-/** The decrypted MIME text with the marks of its encryption and first signature on top. */
+// A header field name is printable US-ASCII except the colon (RFC 5322 section 2.2).
+const HEADER_LINE = /^[\x21-\x39\x3b-\x7e]+:/;
+
+/**
+ * The decrypted MIME text with the marks of its encryption and first signature
+ * on top. Text without a header of its own (some mailers encrypt bare text)
+ * becomes the body, instead of being read as header lines.
+ */
 export function markedMimeText(content: DecryptedContent): string {
-  const { text, lineEnd } = withoutMarkHeaders(content.text);
   const marks = [`${ENCRYPTED_BASE_HEADER}: true`];
   const signature = content.signingKeys[0];
   if (signature !== undefined) {
     marks.push(`${SIGNED_BY_HEADER}: ${headerValue(String(signature.key))}`);
     marks.push(`${SIGNATURE_VERIFIED_HEADER}: ${signature.verified === true ? 'true' : 'false'}`);
   }
+  if (!HEADER_LINE.test(content.text)) {
+    const lineEnd = content.text.includes('\r\n') ? '\r\n' : '\n';
+    return `${marks.join(lineEnd)}${lineEnd}${lineEnd}${content.text}`;
+  }
+  const { text, lineEnd } = withoutMarkHeaders(content.text);
   return `${marks.join(lineEnd)}${lineEnd}${text}`;
 }
 

@@ -181,7 +181,9 @@ export class MimeMessageExt {
     client: MailClient,
     fetchId: string,
   ): Promise<MimePart> {
-    if (fetchId === '') return client.fetchMessageContents(message);
+    // A message held in full (a decrypted one exists nowhere else) is its own whole content.
+    if (fetchId === '')
+      return message.isBodyPresent ? message : client.fetchMessageContents(message);
     return presentPart(message, fetchId) ?? client.fetchMessagePart(message, fetchId);
   }
 
