@@ -17,6 +17,8 @@ const vendorLibs = [
   'mailparser',
   'postal-mime',
   'libmime',
+  'libmime/*',
+  'libqp',
   'openpgp',
   'better-sqlite3',
   'parse5',
