@@ -191,6 +191,12 @@ describe('mail library facade on imapflow', () => {
 
       const contents = await client.fetchMessageContents(message!);
       expect(contents.decodeContentText()).toContain(latin.bodyContains);
+      const [withText] = await client.fetchMessages(
+        { ids: [latin.uid], isUidSequence: true },
+        { headers: true, flags: true, bodyStructure: true, bodyText: true },
+      );
+      expect(withText!.isBodyPresent).toBe(true);
+      expect(withText!.decodeContentText()).toContain(latin.bodyContains);
       const [after] = await client.fetchMessages(
         { ids: [latin.uid], isUidSequence: true },
         { flags: true },

@@ -83,6 +83,8 @@ export class EmailProvider extends ChangeNotifier {
   _pollingLostListener: Unsubscribe | null = null;
   /** Grows whenever a folder listing starts or the account closes: late results compare against it. */
   _listGeneration = 0;
+  /** Grows with every cancelPolling, so a watcher still starting knows it was stopped. */
+  _pollingGeneration = 0;
 
   private _unreadMessages: number | null = null;
   private _sharedPreferences: PreferencesStore | null = null;
@@ -96,11 +98,12 @@ export class EmailProvider extends ChangeNotifier {
     this._readNotificationSetting();
   }
 
-  /** Reads `currentNotificationEnabled` once, as soon as the settings are there. */
+  /** Reads `currentNotificationEnabled` once, as soon as the settings are loaded. */
   private _readNotificationSetting(): void {
     if (this._notificationSettingRead) return;
     const settings = this.services.settings();
-    if (settings === null) return;
+    // The host may make the session before the stored settings are loaded: wait for them.
+    if (settings === null || settings.isSettingsLoaded === false) return;
     this._notificationSettingRead = true;
     this.currentNotificationEnabled =
       settings.generalSettings['currentNotificationEnabled'] === true;

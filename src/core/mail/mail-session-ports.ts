@@ -32,6 +32,8 @@ export interface SessionAccountRegistry {
 
 /** The settings store (`SettingsProvider`): the general settings and the address suggestions. */
 export interface SessionSettings {
+  /** False while the stored configuration is still being read. */
+  readonly isSettingsLoaded?: boolean;
   readonly generalSettings: Record<string, unknown>;
   readonly knownAddresses: Set<string>;
   readonly mailAccountController: SessionAccountRegistry;

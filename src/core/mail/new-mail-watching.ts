@@ -48,7 +48,7 @@ export async function initializePolling(session: EmailProvider): Promise<void> {
     await watched.startPolling();
   } catch (error) {
     session.services.logger.debug(`Failed to run Polling ${exceptionText(error)}`);
-    if (client !== null && session.pollingClient === client) void cancelPolling(session);
+    if (isCurrent()) void cancelPolling(session);
     else await client?.disconnect();
   }
 }
@@ -84,6 +84,7 @@ export async function onNewMail(
 
 /** Stops watching and disconnects the polling connection (which stays the session's member). */
 export async function cancelPolling(session: EmailProvider): Promise<void> {
+  session._pollingGeneration++;
   const client = session.pollingClient;
   session._pollingLostListener?.();
   session._newMailListener?.();

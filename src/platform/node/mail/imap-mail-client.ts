@@ -89,6 +89,8 @@ export class ImapMailClient implements MailClient {
   private readonly lostListeners = new Set<(event: ConnectionLostEvent) => void>();
   private readonly newListeners = new Set<(event: NewMessageEvent) => void>();
   private readonly watcher: ConnectionWatcher;
+  /** Grows with every disconnect, so a connect that a disconnect overtook gives up. */
+  private connectGeneration = 0;
 
   constructor(
     readonly account: MailAccount,
@@ -156,6 +158,7 @@ export class ImapMailClient implements MailClient {
 
   async connect(timeoutSeconds: number = DEFAULT_TIMEOUT_S): Promise<void> {
     await this.disconnect();
+    const generation = this.connectGeneration;
     const server = this.account.incoming.serverConfig;
     const timeoutMs = timeoutSeconds * 1000;
     const idleRenewalMs = this.settings.idleRenewalMs ?? DEFAULT_IDLE_RENEWAL_MS;
@@ -189,6 +192,7 @@ export class ImapMailClient implements MailClient {
     );
     imap.on('close', () => this.onClose(imap));
     imap.on('exists', (event) => this.onExists(imap, event.path, event.prevCount, event.count));
+    imap.on('expunge', () => this.onCountChanged(imap));
     try {
       await withTimeout(
         imap.connect(),
@@ -204,10 +208,15 @@ export class ImapMailClient implements MailClient {
       imap.close();
       throw fromImapFlowError(error);
     }
+    if (generation !== this.connectGeneration) {
+      imap.close();
+      throw new MailException('Disconnected while connecting', 'connection', 'EConnectionClosed');
+    }
     this.imap = imap;
   }
 
   async disconnect(): Promise<void> {
+    this.connectGeneration++;
     const imap = this.imap;
     this.imap = null;
     this.watcher.stop();
@@ -227,6 +236,13 @@ export class ImapMailClient implements MailClient {
     this.watcher.stop();
     if (imap.closedByClient) return;
     for (const listener of [...this.lostListeners]) listener({ client: this });
+  }
+
+  /** EXPUNGE lowers the count imapflow keeps for the open folder; follow it. */
+  private onCountChanged(imap: ImapFlow): void {
+    const open = imap.mailbox;
+    if (imap !== this.imap || open === false || this._selected?.path !== open.path) return;
+    this._selected = { ...this._selected, messagesExists: open.exists };
   }
 
   private onExists(imap: ImapFlow, path: string, prevCount: number, count: number): void {
