@@ -269,10 +269,15 @@ export class SettingsProvider extends ChangeNotifier implements RegistrySettings
     return configuration;
   }
 
-  /** Writes the general settings under "GENERAL"; callers need not wait. Nothing before the store is open. */
+  /**
+   * Writes the general settings under "GENERAL"; callers need not wait.
+   * Nothing before the store is open, and nothing in overlay mode: the
+   * overlaid settings live in memory only, so the stored ones return at the
+   * next start.
+   */
   saveGeneralPrefs(): Promise<void> {
     const preferences = this._preferences;
-    if (preferences === null) return Promise.resolve();
+    if (preferences === null || this._isOverlayMode) return Promise.resolve();
     return preferences
       .setString(GENERAL_KEY, JSON.stringify(this.generalSettings))
       .catch((error: unknown) => this.logger.error('Saving the general settings failed', error));
