@@ -7,7 +7,8 @@ import { SqliteJobScheduler } from '../platform/node/job-scheduler.js';
 import type { Logger } from '../platform/ports/logger.js';
 import { parseCli, USAGE, UsageError, type CliCommand } from './cli.js';
 import { consoleLogger } from './console-logger.js';
-import { createHost, DEFAULT_PORT } from './create-host.js';
+import { createAppHost } from './app/app-host.js';
+import { DEFAULT_PORT } from './create-host.js';
 import { findRunningHost, sendSharedFile, startUrlOf } from './host-client.js';
 import { openInBrowser } from './open-browser.js';
 
@@ -34,7 +35,7 @@ async function start(
     if (command.open) openInBrowser(url);
     return;
   }
-  const host = await createHost({
+  const host = await createAppHost({
     dataDir,
     port: command.port ?? DEFAULT_PORT,
     // A port the user named is taken or nothing; the default falls back to a free one.

@@ -1,0 +1,154 @@
+import { genericOauthServices } from '../../core/accounts/generic-auth-service.js';
+import { ConnectionProvider } from '../../core/mail/connection-provider.js';
+import { connectionProviderSnapshot } from '../../core/mail/session-view.js';
+import { EmailProvider } from '../../core/mail/email-provider.js';
+import { PgpEmail } from '../../core/pgp/pgp-email.js';
+import { SettingsProvider } from '../../core/settings/settings-provider.js';
+import { nodeMailAddressParser } from '../../platform/node/mail-address-parser.js';
+import { HostConnectivityMonitor } from '../../platform/node/mail/connectivity-monitor.js';
+import { ImapMailLibrary } from '../../platform/node/mail/imap-mail-library.js';
+import { WorkerPgpEngineLauncher } from '../../platform/node/pgp-engine/worker-pgp-engine.js';
+import { systemClock } from '../../platform/ports/clock.js';
+import type { ConnectivityMonitor } from '../../platform/ports/connectivity-monitor.js';
+import { silentLogger, type Logger } from '../../platform/ports/logger.js';
+import type { PgpEngineLauncher } from '../../platform/ports/pgp-engine.js';
+import {
+  ACCOUNT_SECRETS_SETTINGS,
+  PRIVATE_KEY_SETTINGS,
+} from '../../platform/ports/secure-store.js';
+import { CONNECTION_SNAPSHOT } from '../../protocol/app-state.js';
+import type { Host } from '../create-host.js';
+import { registerEmailMethods, registerEmailView } from './email-wire.js';
+import { registerSettingsWire } from './settings-wire.js';
+import { UnbuiltNotifier } from './unbuilt-notifier.js';
+
+/** What the app's state objects are built with beyond the host. */
+export interface AppStateOptions {
+  readonly logger?: Logger;
+  /** The network monitor; the host's interfaces by default. */
+  readonly connectivity?: ConnectivityMonitor;
+  /** Extra CA certificates (PEM) to trust for mail servers with private certificates. */
+  readonly trustedCertificates?: readonly string[];
+  /** Starts the OpenPGP engine; a worker thread by default. */
+  readonly pgpLauncher?: PgpEngineLauncher;
+}
+
+/** A call on the mail session after the app has shut down. */
+export class AppClosedError extends Error {
+  override readonly name = 'AppClosedError';
+}
+
+/**
+ * The app's shared state objects for one running host, created in the order
+ * the main screen's first drawing creates them: the connection state, then
+ * the settings store (which loads the stored configuration and with it the
+ * keyring, carries out the start-up action and registers the background
+ * job). The mail session is created on its first use.
+ */
+export class AppState {
+  readonly connectionProvider: ConnectionProvider;
+  readonly settings: SettingsProvider;
+  private _emailProvider: EmailProvider | null = null;
+  private _pgpEmail: PgpEmail | null = null;
+  private _closed = false;
+  private readonly _undo: (() => void)[] = [];
+  private readonly _logger: Logger;
+  private readonly _mailLibrary: ImapMailLibrary;
+
+  constructor(
+    private readonly host: Host,
+    private readonly options: AppStateOptions = {},
+  ) {
+    this._logger = options.logger ?? silentLogger;
+    this._mailLibrary = new ImapMailLibrary({
+      logger: this._logger,
+      trustedCertificates: options.trustedCertificates,
+    });
+    this.connectionProvider = new ConnectionProvider({
+      connectivity: options.connectivity ?? new HostConnectivityMonitor(),
+      lifecycle: host.lifecycle,
+      // Pausing and resuming concern a session that exists; none is created for them.
+      emailProvider: () => this._emailProvider,
+      notifier: () => null,
+      logger: this._logger,
+    });
+    this._undo.push(
+      host.registerSnapshot(CONNECTION_SNAPSHOT, this.connectionProvider, () =>
+        connectionProviderSnapshot(this.connectionProvider),
+      ),
+    );
+    const notifier = new UnbuiltNotifier(this._logger);
+    this.settings = new SettingsProvider({
+      launchArgs: host.launchArgs(),
+      preferences: host.preferences,
+      secureStore: host.secureStores.open(ACCOUNT_SECRETS_SETTINGS),
+      jobScheduler: host.jobScheduler,
+      oauthServices: genericOauthServices,
+      logger: this._logger,
+      collaborators: {
+        mailSession: () => this.emailProvider,
+        connectivity: () => this.connectionProvider,
+        keyring: () => this.pgpEmail,
+        notifier: () => notifier,
+      },
+    });
+    this._undo.push(
+      registerSettingsWire(host, this.settings),
+      registerEmailMethods(host, () => this.emailProvider),
+      host.onSharedFile(
+        (file) =>
+          void this.settings.accountsFromSharing({
+            attachments: [{ name: file.name, text: () => file.text() }],
+          }),
+      ),
+    );
+  }
+
+  /** The mail session, created on first use. */
+  get emailProvider(): EmailProvider {
+    // A start-up action still running at shutdown must not open a connection.
+    if (this._closed) throw new AppClosedError('The app is shutting down');
+    if (this._emailProvider !== null) return this._emailProvider;
+    const session = new EmailProvider({
+      mailLibrary: this._mailLibrary,
+      settings: () => this.settings,
+      connection: () => this.connectionProvider,
+      // New-mail notifications are not built: the watcher's new mail joins the list only.
+      notifier: () => null,
+      preferences: this.host.preferences,
+      clock: systemClock,
+      logger: this._logger,
+    });
+    this._emailProvider = session;
+    this._undo.push(registerEmailView(this.host, session));
+    return session;
+  }
+
+  /** The OpenPGP keyring and engine, created on first use (the settings store loads its keys). */
+  get pgpEmail(): PgpEmail {
+    this._pgpEmail ??= PgpEmail.createInstance({
+      launcher: this.options.pgpLauncher ?? new WorkerPgpEngineLauncher(),
+      preferences: this.host.preferences.open(),
+      secureStore: this.host.secureStores.open(PRIVATE_KEY_SETTINGS),
+      settings: this.settings,
+      addressParser: nodeMailAddressParser,
+      logger: this._logger,
+    });
+    return this._pgpEmail;
+  }
+
+  /**
+   * Shuts the state objects down before the host closes its stores: closes
+   * the open account's connections (a connection still being opened is
+   * dropped when it completes), stops listening to the network and the
+   * lifecycle, and stops the OpenPGP engine's worker.
+   */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    for (const undo of this._undo.splice(0).reverse()) undo();
+    this.connectionProvider.dispose();
+    await this._emailProvider?.closeCurrentMailAccount();
+    await this._pgpEmail?.dispose();
+  }
+}

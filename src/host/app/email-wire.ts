@@ -1,0 +1,45 @@
+import type { EmailProvider } from '../../core/mail/email-provider.js';
+import { emailProviderRows, emailProviderSnapshot } from '../../core/mail/session-view.js';
+import {
+  closeMailAccountParams,
+  EMAIL_CLOSE_MAIL_ACCOUNT,
+  EMAIL_INIT_MAIL_ACCOUNT,
+  EMAIL_MESSAGES_LIST,
+  EMAIL_SNAPSHOT,
+  initMailAccountParams,
+} from '../../protocol/app-state.js';
+import type { Host } from '../create-host.js';
+
+/**
+ * Registers the methods that act on the mail session. They take the session
+ * through `session()`, which creates it on first use.
+ */
+export function registerEmailMethods(host: Host, session: () => EmailProvider): () => void {
+  const unregister = [
+    host.registerMethod(EMAIL_INIT_MAIL_ACCOUNT, initMailAccountParams, async ({ email }) => {
+      // Failures end in the session's state (shown by the message list), not here.
+      await session().initMailAccount(email);
+      return null;
+    }),
+    host.registerMethod(EMAIL_CLOSE_MAIL_ACCOUNT, closeMailAccountParams, async () => {
+      await session().closeCurrentMailAccount(true);
+      return null;
+    }),
+  ];
+  return () => {
+    for (const undo of unregister) undo();
+  };
+}
+
+/** Registers the session's snapshot and its message rows, once the session exists. */
+export function registerEmailView(host: Host, session: EmailProvider): () => void {
+  const unregister = [
+    host.registerSnapshot(EMAIL_SNAPSHOT, session, () => emailProviderSnapshot(session)),
+    host.registerRows(EMAIL_MESSAGES_LIST, emailProviderRows(session)),
+  ];
+  // Screens already connected learn of the new snapshot at once.
+  session.notifyListeners();
+  return () => {
+    for (const undo of unregister) undo();
+  };
+}

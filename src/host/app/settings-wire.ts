@@ -1,0 +1,87 @@
+import { exceptionText, MessageException } from '../../core/errors.js';
+import { exportFileData, importFlags } from '../../core/settings/config-file.js';
+import type { SettingsProvider } from '../../core/settings/settings-provider.js';
+import {
+  exportConfigurationParams,
+  importConfigurationParams,
+  saveGeneralSettingsParams,
+  SETTINGS_EXPORT_CONFIGURATION,
+  SETTINGS_IMPORT_CONFIGURATION,
+  SETTINGS_SAVE_GENERAL,
+  SETTINGS_SNAPSHOT,
+  type ExportConfigurationResult,
+  type SettingsSnapshot,
+} from '../../protocol/app-state.js';
+import type { Host } from '../create-host.js';
+
+/**
+ * The settings store's snapshot. Only what the screens list: account records
+ * carry passwords and tokens, so the accounts go out as address, name and id.
+ */
+export function settingsSnapshotOf(settings: SettingsProvider): SettingsSnapshot {
+  return {
+    isSettingsLoaded: settings.isSettingsLoaded,
+    isOverlayMode: settings.isOverlayMode,
+    accounts: [...settings.mailAccountController].map(([, model]) => ({
+      email: model.email,
+      name: model.name,
+      id: model.id,
+    })),
+    generalSettings: structuredClone(settings.generalSettings),
+    fontScale: settings.fontScale,
+  };
+}
+
+/** Runs `action`; a failure reaches the screen as the text the user is to see. */
+async function asUserText<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw new MessageException(exceptionText(error));
+  }
+}
+
+/** Registers the settings store's snapshot and methods; returns the unregister function. */
+export function registerSettingsWire(host: Host, settings: SettingsProvider): () => void {
+  const unregister = [
+    host.registerSnapshot(SETTINGS_SNAPSHOT, settings, () => settingsSnapshotOf(settings)),
+    host.registerMethod(
+      SETTINGS_IMPORT_CONFIGURATION,
+      importConfigurationParams,
+      ({ text, importType }) =>
+        asUserText(async () => {
+          const flags = importFlags(importType);
+          await settings.updateConfiguration(
+            text,
+            flags.overlayAccounts,
+            flags.removeCurrent,
+            flags.storeAccounts,
+          );
+          return null;
+        }),
+    ),
+    host.registerMethod(
+      SETTINGS_EXPORT_CONFIGURATION,
+      exportConfigurationParams,
+      ({ emails, encrypt, includePgpKeys, password }) =>
+        asUserText(async (): Promise<ExportConfigurationResult> =>
+          exportFileData(
+            await settings.exportConfiguration(emails, encrypt, includePgpKeys, password),
+          ),
+        ),
+    ),
+    host.registerMethod(SETTINGS_SAVE_GENERAL, saveGeneralSettingsParams, (values) =>
+      asUserText(async () => {
+        const { tableFontScale, ...rest } = values;
+        Object.assign(settings.generalSettings, rest);
+        if (tableFontScale !== undefined) settings.fontScale = tableFontScale;
+        await settings.saveGeneralPrefs();
+        settings.notifyListeners();
+        return null;
+      }),
+    ),
+  ];
+  return () => {
+    for (const undo of unregister) undo();
+  };
+}

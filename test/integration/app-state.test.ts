@@ -1,0 +1,402 @@
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { NavService } from '../../src/core/nav-service.js';
+import { createAppHost, type AppHost, type AppHostOptions } from '../../src/host/app/app-host.js';
+import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
+import { WorkerPgpEngineLauncher } from '../../src/platform/node/pgp-engine/worker-pgp-engine.js';
+import type { PgpEngineHandle, PgpEngineListener } from '../../src/platform/ports/pgp-engine.js';
+import {
+  emailSnapshot,
+  exportConfigurationResult,
+  messageRow,
+  settingsSnapshot,
+  type EmailSnapshot,
+  type SettingsSnapshot,
+} from '../../src/protocol/app-state.js';
+import { rowsResult, WIRE_PATH } from '../../src/protocol/wire.js';
+import {
+  HostConnection,
+  type PageEnvironment,
+  type WireSocket,
+} from '../../src/ui/wire/host-connection.js';
+import {
+  appendFixtures,
+  startDovecot,
+  type AppendedFixture,
+  type DovecotServer,
+} from '../support/mail-servers/index.js';
+import { accountRecord } from '../support/settings-fakes.js';
+import { useTempDir } from '../support/temp-dir.js';
+import { ONLINE } from './mail-session-harness.js';
+import { testMailAccount } from './mail-test-accounts.js';
+
+// The app's state objects on a real host in-process (port 0, temp data dir,
+// real SQLite stores), spoken to by the UI's own HostConnection over real
+// WebSockets. Every message the host sends is recorded for the secret scan.
+
+const temp = useTempDir('quorvel-app-');
+let hosts: AppHost[] = [];
+let screens: Screen[] = [];
+
+afterEach(async () => {
+  for (const screen of screens) screen.connection.stop();
+  for (const host of hosts) await host.close();
+  screens = [];
+  hosts = [];
+  NavService.navKey.currentContext = null;
+});
+
+/** Starts the app on `dataDir`; the network counts as up whatever this machine has. */
+async function startApp(dataDir: string, options: AppHostOptions['app'] = {}) {
+  const host = await createAppHost({
+    dataDir,
+    port: 0,
+    jobs: false,
+    keychain: null,
+    app: {
+      connectivity: new HostConnectivityMonitor({ readInterfaces: () => ONLINE }),
+      ...options,
+    },
+  });
+  hosts.push(host);
+  return host;
+}
+
+/** Logs in with the start URL like a browser and returns the cookie. */
+function login(host: AppHost): Promise<string> {
+  const url = new URL(host.startUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path: url.pathname + url.search,
+        headers: { host: `127.0.0.1:${host.port}` },
+      },
+      (res) => {
+        res.resume();
+        resolve((res.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '');
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A connected, drawn screen that answers the import-type dialog and records what it got. */
+class Screen implements PageEnvironment {
+  readonly connection: HostConnection;
+  /** Every host message as sent, in order. */
+  readonly received: string[] = [];
+  readonly toasts: { kind: string; text: string }[] = [];
+  importType = 'optImportMerge';
+  dialogs = 0;
+
+  constructor(
+    private readonly host: AppHost,
+    private readonly cookie: string,
+  ) {
+    this.connection = new HostConnection(this, { minBackoffMs: 20, maxBackoffMs: 100 });
+    this.connection.onToast((toast) => this.toasts.push(toast));
+    this.connection.onDialog(({ dialogId, dialog }) => {
+      this.dialogs++;
+      if (dialog.kind === 'password' && dialog.askImportType && !dialog.askIncoming)
+        this.connection.answerDialog(dialogId, { importType: this.importType });
+      else this.connection.answerDialog(dialogId, undefined);
+    });
+  }
+
+  get wireUrl(): string {
+    return `ws://127.0.0.1:${this.host.port}${WIRE_PATH}`;
+  }
+  openSocket(url: string): WireSocket {
+    const socket = new WebSocket(url, {
+      headers: { cookie: this.cookie, origin: this.host.url.replace(/\/$/, '') },
+    });
+    socket.on('message', (data: Buffer) => this.received.push(data.toString('utf8')));
+    return socket as unknown as WireSocket;
+  }
+  languages = () => ['en'];
+  timeZone = () => 'UTC';
+  darkMode = () => false;
+  visible = () => true;
+  watch(): () => void {
+    return () => undefined;
+  }
+
+  settings(): SettingsSnapshot | undefined {
+    const state = this.connection.getSnapshot('settings');
+    return state === undefined ? undefined : settingsSnapshot.parse(state);
+  }
+  email(): EmailSnapshot | undefined {
+    const state = this.connection.getSnapshot('email');
+    return state === undefined ? undefined : emailSnapshot.parse(state);
+  }
+  emails(): string[] | undefined {
+    return this.settings()?.accounts.map((account) => account.email);
+  }
+}
+
+/** Opens a screen on the host and waits until it is the navigator's context. */
+async function openScreen(host: AppHost): Promise<Screen> {
+  const screen = new Screen(host, await login(host));
+  screens.push(screen);
+  screen.connection.start();
+  screen.connection.drawn();
+  await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
+  await expect.poll(() => screen.settings()?.isSettingsLoaded).toBe(true);
+  return screen;
+}
+
+/** An unencrypted export file's text. */
+function configText(accounts: Record<string, unknown>[], general?: Record<string, unknown>) {
+  const payload: Record<string, unknown> = {
+    ACCOUNTS: Object.fromEntries(accounts.map((record) => [String(record.email), record])),
+  };
+  if (general) payload.GENERAL = general;
+  return JSON.stringify({ encrypted: false, type: 'QuorvelAccounts', version: '1', payload });
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('the configuration through the host', () => {
+  it('imports a shared file into the registry and the settings snapshot; a file of another kind is an error toast and the app goes on', async () => {
+    const host = await startApp(join(temp(), 'data'));
+    const screen = await openScreen(host);
+    expect(screen.settings()).toEqual({
+      isSettingsLoaded: true,
+      isOverlayMode: false,
+      accounts: [],
+      generalSettings: {},
+      fontScale: 1,
+    });
+
+    host.shareFile('QuorvelAccounts.json', bytes(configText([accountRecord('a@example.org')])));
+    await expect.poll(() => screen.emails()).toEqual(['a@example.org']);
+    expect(screen.settings()?.accounts).toEqual([
+      {
+        email: 'a@example.org',
+        name: 'Name of a@example.org',
+        id: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
+      },
+    ]);
+    await expect
+      .poll(() => screen.toasts)
+      .toContainEqual({ kind: 'success', text: 'Import successful' });
+
+    host.shareFile('notes.json', bytes(JSON.stringify({ type: 'Notes', items: [] })));
+    await expect
+      .poll(() => screen.toasts.at(-1))
+      .toEqual({ kind: 'error', text: 'Exception: Wrong Filetype' });
+    expect(screen.settings()?.isSettingsLoaded).toBe(true);
+    // Only the export file asked for its import type.
+    expect(screen.dialogs).toBe(1);
+
+    // The app goes on: the next file is imported after the first, in registry order.
+    host.shareFile('more.json', bytes(configText([accountRecord('b@example.org')])));
+    await expect.poll(() => screen.emails()).toEqual(['a@example.org', 'b@example.org']);
+  });
+
+  it.each([
+    ['a file of another kind', JSON.stringify({ type: 'Notes' }), 'Exception: Wrong Filetype'],
+    ['text that is not JSON', 'name;email\n', /^Exception: /],
+  ])('answers an import of %s with the text to show', async (_name, text, message) => {
+    const host = await startApp(join(temp(), 'data'));
+    const screen = await openScreen(host);
+    await expect(
+      screen.connection.request('settings.importConfiguration', {
+        text,
+        importType: 'optImportMerge',
+      }),
+    ).rejects.toMatchObject({ message });
+    expect(screen.settings()).toMatchObject({ isSettingsLoaded: true, accounts: [] });
+  });
+
+  it('restores the stored configuration at a restart after an overlay import', async () => {
+    const dataDir = join(temp(), 'data');
+    const first = await startApp(dataDir);
+    const screen = await openScreen(first);
+    await screen.connection.request('settings.importConfiguration', {
+      text: configText([accountRecord('a@example.org')], { markAsReadOnOpen: true }),
+      importType: 'optImportMerge',
+    });
+    await expect.poll(() => screen.emails()).toEqual(['a@example.org']);
+
+    screen.importType = 'optImportOverlay';
+    first.shareFile(
+      'QuorvelAccounts.json',
+      bytes(configText([accountRecord('b@example.org')], { markAsReadOnOpen: false })),
+    );
+    await expect.poll(() => screen.emails()).toEqual(['b@example.org']);
+    expect(screen.settings()).toMatchObject({ isOverlayMode: true });
+    // Saving the general tab while overlaid changes the settings in memory only.
+    await screen.connection.request('settings.saveGeneralSettings', { isExternalBlocked: false });
+    await expect
+      .poll(() => screen.settings()?.generalSettings)
+      .toEqual({ markAsReadOnOpen: false, isExternalBlocked: false });
+    await first.close();
+
+    const second = await startApp(dataDir);
+    const again = await openScreen(second);
+    expect(again.settings()).toMatchObject({
+      isOverlayMode: false,
+      accounts: [{ email: 'a@example.org' }],
+      generalSettings: { markAsReadOnOpen: true },
+    });
+    // The stored account kept its saved passwords through the overlay.
+    const file = exportConfigurationResult.parse(
+      await again.connection.request('settings.exportConfiguration', {
+        emails: ['a@example.org'],
+        encrypt: false,
+        includePgpKeys: false,
+        password: '',
+      }),
+    );
+    expect(file.fileName).toBe('QuorvelAccounts.json');
+    const exported = JSON.parse(file.data) as {
+      payload: { ACCOUNTS: Record<string, { incoming: { authentication: { password: string } } }> };
+    };
+    expect(exported.payload.ACCOUNTS['a@example.org']?.incoming.authentication.password).toBe(
+      'in-secret-a@example.org',
+    );
+  });
+
+  it('saves the general settings as a whole and refuses an encrypted export without a password', async () => {
+    const dataDir = join(temp(), 'data');
+    const first = await startApp(dataDir);
+    const screen = await openScreen(first);
+    await screen.connection.request('settings.saveGeneralSettings', {
+      markAsReadOnOpen: true,
+      startupAction: 'no_action',
+      tableFontScale: 3,
+    });
+    await expect.poll(() => screen.settings()?.fontScale).toBe(2.5);
+    await expect(
+      screen.connection.request('settings.saveGeneralSettings', { password: 'x' }),
+    ).rejects.toMatchObject({ name: 'InvalidParamsError' });
+    await expect(
+      screen.connection.request('settings.exportConfiguration', {
+        emails: [],
+        encrypt: true,
+        includePgpKeys: false,
+        password: '',
+      }),
+    ).rejects.toMatchObject({ message: 'Field must not be empty' });
+    await first.close();
+
+    const second = await startApp(dataDir);
+    expect((await openScreen(second)).settings()).toMatchObject({
+      generalSettings: { markAsReadOnOpen: true, startupAction: 'no_action', tableFontScale: 3 },
+      fontScale: 2.5,
+    });
+  });
+});
+
+/** The real engine launcher, counting the workers it started and stopped. */
+class CountingLauncher extends WorkerPgpEngineLauncher {
+  started = 0;
+  terminated = 0;
+  override start(listener: PgpEngineListener): PgpEngineHandle {
+    this.started++;
+    const handle = super.start(listener);
+    return {
+      call: (callId, fn, args) => handle.call(callId, fn, args),
+      terminate: async () => {
+        this.terminated++;
+        await handle.terminate();
+      },
+    };
+  }
+}
+
+describe('the mail session through the host (Dovecot)', () => {
+  let dovecot: DovecotServer;
+  let fixtures: AppendedFixture[];
+  beforeAll(async () => {
+    dovecot = await startDovecot({ tls: 'implicit' });
+    // The list shows what is not marked deleted.
+    fixtures = (await appendFixtures(dovecot)).filter((f) => !f.flags.includes('\\Deleted'));
+  });
+  afterAll(async () => {
+    await dovecot?.stop();
+  });
+
+  async function openAlice(launcher?: CountingLauncher) {
+    const alice = dovecot.users[0]!;
+    const host = await startApp(join(temp(), 'data'), {
+      trustedCertificates: [dovecot.ca],
+      ...(launcher ? { pgpLauncher: launcher } : {}),
+    });
+    const screen = await openScreen(host);
+    await screen.connection.request('settings.importConfiguration', {
+      text: configText([{ ...testMailAccount(dovecot, alice), name: 'Alice at work' }]),
+      importType: 'optImportMerge',
+    });
+    await screen.connection.request('email.initMailAccount', { email: alice.user });
+    await expect.poll(() => screen.email()?.mailProcessingState).toBe('done');
+    return { host, screen, alice };
+  }
+
+  it('opens an account from the wire and lists its inbox rows, with no secret in any snapshot', async () => {
+    const { screen, alice } = await openAlice();
+    const email = screen.email()!;
+    expect(email).toMatchObject({
+      email: alice.user,
+      treeAccountEmail: alice.user,
+      isConnected: true,
+      selectedMailbox: { isInbox: true },
+      totalMessageCount: fixtures.length,
+      messages: { count: fixtures.length },
+    });
+    expect(email.mailboxTree?.children.map((node) => node.mailbox?.name)).toContain('Trash');
+    expect(screen.connection.getSnapshot('connection')).toEqual({ netAvailable: true });
+
+    const answer = rowsResult.parse(
+      await screen.connection.request('email.messages.rows', { start: 0, count: 100 }),
+    );
+    expect(answer.version).toBe(email.messages.version);
+    const rows = answer.rows.map((row) => messageRow.parse(row));
+    // Newest first: descending UIDs, the subjects of what was appended.
+    expect(rows.map((row) => row.uid)).toEqual(
+      fixtures.map((fixture) => fixture.uid).sort((a, b) => b - a),
+    );
+    expect(new Set(rows.map((row) => row.envelope?.subject))).toEqual(
+      new Set(fixtures.map((fixture) => fixture.subject)),
+    );
+
+    // Every snapshot the screen got, from the first to the listed inbox.
+    const snapshots = screen.received.filter(
+      (text) => (JSON.parse(text) as { type: string }).type === 'snapshot',
+    );
+    const names = new Set(snapshots.map((text) => (JSON.parse(text) as { name: string }).name));
+    expect([...names]).toEqual(expect.arrayContaining(['settings', 'connection', 'email']));
+    for (const text of snapshots) expect(text).not.toContain(alice.password);
+    // The secret is there to leak: the host holds it and exports it on request.
+    const file = exportConfigurationResult.parse(
+      await screen.connection.request('settings.exportConfiguration', {
+        emails: [alice.user],
+        encrypt: false,
+        includePgpKeys: false,
+        password: '',
+      }),
+    );
+    expect(file.data).toContain(alice.password);
+  });
+
+  it('closes the mail connection and stops the OpenPGP worker when the host closes', async () => {
+    const launcher = new CountingLauncher();
+    const { host } = await openAlice(launcher);
+    const client = host.app.emailProvider.mailClient;
+    expect(client?.isConnected).toBe(true);
+    // Any engine call starts the worker.
+    await host.app.pgpEmail.listPgpPackets('not an OpenPGP message');
+    expect(launcher.started).toBe(1);
+
+    await host.close();
+    expect(client?.isConnected).toBe(false);
+    expect(launcher.terminated).toBe(1);
+    expect(() => host.app.emailProvider).toThrow('The app is shutting down');
+  });
+});
