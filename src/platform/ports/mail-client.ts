@@ -130,6 +130,8 @@ export interface MimePart {
   readonly parts: readonly MimePart[];
   /** The first raw value of a header (name compared without letter case). */
   getHeaderValue(name: string): string | null;
+  /** Appends a header line (e.g. the marks a decrypted message carries). */
+  addHeader(name: string, value: string): void;
   /** The first value of a header with encoded words decoded. */
   decodeHeaderValue(name: string): string | null;
   /** The addresses of an address header (From, To, Cc, Bcc, Reply-To, Sender). */

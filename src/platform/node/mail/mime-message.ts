@@ -68,49 +68,101 @@ export interface MimePartInput {
   parts?: MimePart[];
 }
 
-/** A MIME entity with lazily decoded header values. */
+interface PartDescription {
+  mediaType: string;
+  contentTypeParameters: Record<string, string>;
+  disposition: string | null;
+  dispositionParameters: Record<string, string>;
+  contentId: string | null;
+  transferEncoding: string | null;
+}
+
+/**
+ * A MIME entity whose header values are decoded only when asked for: the
+ * message list builds thousands of these from header lines and reads a few
+ * headers of each, so nothing is parsed up front.
+ */
 export class ParsedMimePart implements MimePart {
   readonly headers: MailHeader[];
-  readonly mediaType: string;
-  readonly contentTypeParameters: Record<string, string>;
-  readonly disposition: string | null;
-  readonly dispositionParameters: Record<string, string>;
-  readonly contentId: string | null;
-  readonly transferEncoding: string | null;
   rawBody: Uint8Array | null;
   parts: MimePart[];
   private decodedContent: Uint8Array | null;
+  private readonly structure: BodyPart | null;
+  private description: PartDescription | null = null;
+  private index: Map<string, string> | null = null;
 
   constructor(input: MimePartInput) {
     this.headers = input.headers;
     this.rawBody = input.rawBody ?? null;
     this.decodedContent = input.decodedContent ?? null;
     this.parts = input.parts ?? [];
-    const structure = input.structure ?? null;
+    this.structure = input.structure ?? null;
+  }
+
+  private describe(): PartDescription {
+    if (this.description !== null) return this.description;
+    const structure = this.structure;
     if (structure !== null) {
-      this.mediaType = structure.mediaType;
-      this.contentTypeParameters = { ...structure.parameters };
-      this.disposition = structure.disposition;
-      this.dispositionParameters = { ...structure.dispositionParameters };
-      this.contentId = structure.contentId;
-      this.transferEncoding = structure.encoding;
-      return;
+      // A part fetched alone has no header lines: BODYSTRUCTURE describes it.
+      this.description = {
+        mediaType: structure.mediaType,
+        contentTypeParameters: { ...structure.parameters },
+        disposition: structure.disposition,
+        dispositionParameters: { ...structure.dispositionParameters },
+        contentId: structure.contentId,
+        transferEncoding: structure.encoding,
+      };
+      return this.description;
     }
     const contentType = parseStructured(this.getHeaderValue('content-type'));
-    this.mediaType = contentType?.value || 'text/plain';
-    this.contentTypeParameters = contentType?.params ?? {};
     const disposition = parseStructured(this.getHeaderValue('content-disposition'));
-    this.disposition = disposition?.value || null;
-    this.dispositionParameters = disposition?.params ?? {};
-    this.contentId = this.getHeaderValue('content-id');
-    this.transferEncoding =
-      this.getHeaderValue('content-transfer-encoding')?.trim().toLowerCase() ?? null;
+    this.description = {
+      mediaType: contentType?.value || 'text/plain',
+      contentTypeParameters: contentType?.params ?? {},
+      disposition: disposition?.value || null,
+      dispositionParameters: disposition?.params ?? {},
+      contentId: this.getHeaderValue('content-id'),
+      transferEncoding:
+        this.getHeaderValue('content-transfer-encoding')?.trim().toLowerCase() ?? null,
+    };
+    return this.description;
+  }
+
+  get mediaType(): string {
+    return this.describe().mediaType;
+  }
+  get contentTypeParameters(): Record<string, string> {
+    return this.describe().contentTypeParameters;
+  }
+  get disposition(): string | null {
+    return this.describe().disposition;
+  }
+  get dispositionParameters(): Record<string, string> {
+    return this.describe().dispositionParameters;
+  }
+  get contentId(): string | null {
+    return this.describe().contentId;
+  }
+  get transferEncoding(): string | null {
+    return this.describe().transferEncoding;
+  }
+
+  addHeader(name: string, value: string): void {
+    this.headers.push({ name, value });
+    this.index = null;
+    this.description = null;
   }
 
   getHeaderValue(name: string): string | null {
-    const lower = name.toLowerCase();
-    for (const header of this.headers) if (header.name.toLowerCase() === lower) return header.value;
-    return null;
+    if (this.index === null) {
+      this.index = new Map();
+      // The first occurrence of a header counts.
+      for (const header of this.headers) {
+        const key = header.name.toLowerCase();
+        if (!this.index.has(key)) this.index.set(key, header.value);
+      }
+    }
+    return this.index.get(name.toLowerCase()) ?? null;
   }
 
   decodeHeaderValue(name: string): string | null {

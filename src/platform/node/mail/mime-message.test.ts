@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { decodeQuotedPrintable } from './mime-decoding.js';
+import { ParsedMimeMessage, splitHeaderLines } from './mime-message.js';
+import { parseMimeMessage } from './mime-parser.js';
+
+const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+
+describe('MIME messages', () => {
+  it('unfolds header lines and keeps the first of repeated headers', () => {
+    const headers = splitHeaderLines(
+      'Subject: a\r\n long\r\n\tsubject\r\nX-A: 1\r\nx-a: 2\r\n\r\nBody: not a header',
+    );
+    expect(headers).toEqual([
+      { name: 'Subject', value: 'a long\tsubject' },
+      { name: 'X-A', value: '1' },
+      { name: 'x-a', value: '2' },
+    ]);
+    expect(new ParsedMimeMessage({ headers }).getHeaderValue('X-a')).toBe('1');
+  });
+
+  it('decodes addresses, encoded words and dates of header lines', () => {
+    const message = new ParsedMimeMessage({
+      headers: splitHeaderLines(
+        'From: =?utf-8?q?Andr=C3=A9?= <andre@x.test>, bob@x.test\r\nReply-To:\r\nDate: Mon, 9 Mar 2026 07:05:00 +0000 (UTC)\r\n',
+      ),
+    });
+    expect(message.decodeHeaderMailAddresses('from')).toEqual([
+      { personalName: 'André', email: 'andre@x.test' },
+      { personalName: null, email: 'bob@x.test' },
+    ]);
+    expect(message.decodeHeaderMailAddresses('reply-to')).toEqual([]);
+    expect(message.decodeHeaderDateValue('date')).toEqual(new Date('2026-03-09T07:05:00Z'));
+  });
+
+  it('sees headers added later, also in the content type', () => {
+    const message = new ParsedMimeMessage({ headers: [] });
+    expect(message.mediaType).toBe('text/plain');
+    message.addHeader('Content-Type', 'text/html; charset=iso-8859-1');
+    message.addHeader('X-EncryptedBase', 'true');
+    expect([message.mediaType, message.contentTypeParameters['charset']]).toEqual([
+      'text/html',
+      'iso-8859-1',
+    ]);
+    expect(message.getHeaderValue('x-encryptedbase')).toBe('true');
+  });
+
+  it.each([
+    ['caf=C3=A9', 'café'],
+    ['a=\r\nb', 'ab'],
+    ['50=', '50='],
+    ['=ZZ', '=ZZ'],
+  ])('quoted-printable %j decodes to %j', (input, output) => {
+    expect(text(decodeQuotedPrintable(new TextEncoder().encode(input)))).toBe(output);
+  });
+
+  it('parses a single-part message with its charset and transfer encoding', async () => {
+    const raw =
+      'Subject: x\r\nContent-Type: text/plain; charset=iso-8859-1\r\nContent-Transfer-Encoding: quoted-printable\r\n\r\nCaf=E9\r\n';
+    const message = await parseMimeMessage(raw);
+    expect(message.isBodyPresent).toBe(true);
+    expect(message.decodeContentText()).toBe('Café\r\n');
+  });
+});
