@@ -121,9 +121,17 @@ class Screen implements PageEnvironment {
   languages = () => ['en'];
   timeZone = () => 'UTC';
   darkMode = () => false;
-  visible = () => true;
-  watch(): () => void {
-    return () => undefined;
+  visibleNow = true;
+  visible = () => this.visibleNow;
+  private readonly watchers = new Set<() => void>();
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+  /** Hides or shows the page, as switching tabs or apps does. */
+  setVisible(visible: boolean): void {
+    this.visibleNow = visible;
+    for (const listener of this.watchers) listener();
   }
 
   settings(): SettingsSnapshot | undefined {
@@ -383,6 +391,44 @@ describe('the mail session through the host (Dovecot)', () => {
       }),
     );
     expect(file.data).toContain(alice.password);
+  });
+
+  it('pauses the session while the page is hidden and resumes it when shown again', async () => {
+    const { host, screen } = await openAlice();
+    const client = host.app.emailProvider.mailClient;
+    const netAvailable = () =>
+      (screen.connection.getSnapshot('connection') as { netAvailable: boolean }).netAvailable;
+    screen.setVisible(false);
+    await expect.poll(netAvailable).toBe(false);
+    expect(client?.isConnected).toBe(false);
+    await expect.poll(() => screen.email()?.isConnected).toBe(false);
+    // Pausing keeps the account, the folder and the list.
+    expect(screen.email()).toMatchObject({
+      email: dovecot.users[0]!.user,
+      selectedMailbox: { isInbox: true },
+      messages: { count: fixtures.length },
+    });
+
+    screen.setVisible(true);
+    await expect.poll(netAvailable).toBe(true);
+    expect(client?.isConnected).toBe(true);
+    await expect.poll(() => screen.email()?.isConnected).toBe(true);
+    expect(host.app.emailProvider.mailClient).toBe(client);
+    const answer = rowsResult.parse(
+      await screen.connection.request('email.messages.rows', { start: 0, count: 1 }),
+    );
+    expect(answer.rows).toHaveLength(1);
+  });
+
+  it('opens the last used account by itself at the next start', async () => {
+    const { host, screen, alice } = await openAlice();
+    await screen.connection.request('settings.saveGeneralSettings', { startupAction: 'last_used' });
+    await host.close();
+
+    const again = await startApp(host.dataDir, { trustedCertificates: [dovecot.ca] });
+    const next = await openScreen(again);
+    await expect.poll(() => next.email()?.mailProcessingState).toBe('done');
+    expect(next.email()).toMatchObject({ email: alice.user, messages: { count: fixtures.length } });
   });
 
   it('closes the mail connection and stops the OpenPGP worker when the host closes', async () => {

@@ -120,7 +120,7 @@ export class AppState {
       logger: this._logger,
     });
     this._emailProvider = session;
-    this._undo.push(registerEmailView(this.host, session));
+    this._undo.push(registerEmailView(this.host, session, this.connectionProvider));
     return session;
   }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../core/change-notifier.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
 import { emailProviderRows, emailProviderSnapshot } from '../../core/mail/session-view.js';
 import {
@@ -31,14 +32,26 @@ export function registerEmailMethods(host: Host, session: () => EmailProvider): 
   };
 }
 
-/** Registers the session's snapshot and its message rows, once the session exists. */
-export function registerEmailView(host: Host, session: EmailProvider): () => void {
+/**
+ * Registers the session's snapshot and its message rows, once the session
+ * exists. The snapshot is written again when the network state changes too:
+ * pausing and resuming disconnect and connect without the session announcing.
+ */
+export function registerEmailView(
+  host: Host,
+  session: EmailProvider,
+  connection: ChangeNotifier,
+): () => void {
+  const view = new ChangeNotifier();
+  const announce = () => view.notifyListeners();
   const unregister = [
-    host.registerSnapshot(EMAIL_SNAPSHOT, session, () => emailProviderSnapshot(session)),
+    session.addListener(announce),
+    connection.addListener(announce),
+    host.registerSnapshot(EMAIL_SNAPSHOT, view, () => emailProviderSnapshot(session)),
     host.registerRows(EMAIL_MESSAGES_LIST, emailProviderRows(session)),
   ];
   // Screens already connected learn of the new snapshot at once.
-  session.notifyListeners();
+  announce();
   return () => {
     for (const undo of unregister) undo();
   };
