@@ -1,5 +1,8 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { NavService } from '../../src/core/nav-service.js';
@@ -39,12 +42,15 @@ import { testMailAccount } from './mail-test-accounts.js';
 const temp = useTempDir('quorvel-app-');
 let hosts: AppHost[] = [];
 let screens: Screen[] = [];
+let children: ChildProcess[] = [];
 
 afterEach(async () => {
   for (const screen of screens) screen.connection.stop();
   for (const host of hosts) await host.close();
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   screens = [];
   hosts = [];
+  children = [];
   NavService.navKey.currentContext = null;
 });
 
@@ -64,8 +70,11 @@ async function startApp(dataDir: string, options: AppHostOptions['app'] = {}) {
   return host;
 }
 
+/** Where a host listens: in this process or in a `quorvel start` process. */
+type HostAddress = Pick<AppHost, 'port' | 'url' | 'startUrl'>;
+
 /** Logs in with the start URL like a browser and returns the cookie. */
-function login(host: AppHost): Promise<string> {
+function login(host: HostAddress): Promise<string> {
   const url = new URL(host.startUrl);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -95,7 +104,7 @@ class Screen implements PageEnvironment {
   dialogs = 0;
 
   constructor(
-    private readonly host: AppHost,
+    private readonly host: HostAddress,
     private readonly cookie: string,
   ) {
     this.connection = new HostConnection(this, { minBackoffMs: 20, maxBackoffMs: 100 });
@@ -148,12 +157,13 @@ class Screen implements PageEnvironment {
 }
 
 /** Opens a screen on the host and waits until it is the navigator's context. */
-async function openScreen(host: AppHost): Promise<Screen> {
+async function openScreen(host: HostAddress, inProcess = true): Promise<Screen> {
   const screen = new Screen(host, await login(host));
   screens.push(screen);
   screen.connection.start();
   screen.connection.drawn();
-  await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
+  // The navigator's context lives in the host's process.
+  if (inProcess) await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
   await expect.poll(() => screen.settings()?.isSettingsLoaded).toBe(true);
   return screen;
 }
@@ -168,6 +178,17 @@ function configText(accounts: Record<string, unknown>[], general?: Record<string
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+const launcher = fileURLToPath(new URL('../../bin/quorvel.js', import.meta.url));
+
+/** Runs the command-line launcher as a user does. */
+function quorvel(args: string[]): Promise<{ code: number; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [launcher, ...args], { timeout: 30_000 }, (error, _out, stderr) => {
+      resolve({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stderr });
+    });
+  });
+}
 
 describe('the configuration through the host', () => {
   it('imports a shared file into the registry and the settings snapshot; a file of another kind is an error toast and the app goes on', async () => {
@@ -205,6 +226,48 @@ describe('the configuration through the host', () => {
     // The app goes on: the next file is imported after the first, in registry order.
     host.shareFile('more.json', bytes(configText([accountRecord('b@example.org')])));
     await expect.poll(() => screen.emails()).toEqual(['a@example.org', 'b@example.org']);
+  });
+
+  it('imports a file handed over by "quorvel open" to the running app', async () => {
+    const host = await startApp(join(temp(), 'data'));
+    const screen = await openScreen(host);
+    const file = join(temp(), 'QuorvelAccounts.json');
+    writeFileSync(file, configText([accountRecord('c@example.org')]));
+    const result = await quorvel(['open', file, '--data-dir', host.dataDir]);
+    expect(result).toMatchObject({ code: 0 });
+    await expect.poll(() => screen.emails()).toEqual(['c@example.org']);
+  });
+
+  it('runs in a "quorvel start" process and ends it cleanly on SIGTERM', async () => {
+    const child = spawn(
+      process.execPath,
+      [launcher, 'start', '--port', '0', '--data-dir', join(temp(), 'data'), '--no-open'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(child);
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const startUrl = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const match = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
+        if (match?.[1]) resolve(match[1]);
+      });
+      void exited.then(() => reject(new Error(`quorvel start ended: ${out}`)));
+    });
+    const url = new URL(startUrl);
+    const screen = await openScreen(
+      { port: Number(url.port), url: `${url.origin}/`, startUrl },
+      false,
+    );
+    await screen.connection.request('settings.importConfiguration', {
+      text: configText([accountRecord('d@example.org')]),
+      importType: 'optImportMerge',
+    });
+    await expect.poll(() => screen.emails()).toEqual(['d@example.org']);
+    screen.connection.stop();
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
   });
 
   it.each([
