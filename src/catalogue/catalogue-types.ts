@@ -12,10 +12,13 @@ export type PluralKey = {
 export type TextKey = Exclude<CatalogueKey, PluralKey>;
 
 /**
- * The texts of a plural group by CLDR plural category. `other` is the one form
- * every language has; a language lists the further categories its rule uses.
+ * The texts of a plural group by CLDR plural category. Every language holds
+ * `one` and `other`, whether or not its rule tells them apart (Chinese picks
+ * `other` for every count); a language adds the further categories its rule
+ * uses, such as the `many` of large round numbers in Spanish.
  */
 export type PluralForms = { readonly [C in Intl.LDMLPluralRule]?: string } & {
+  readonly one: string;
   readonly other: string;
 };
 

@@ -140,11 +140,13 @@ describe('plural', () => {
   });
 
   it.each(catalogueLocales)(
-    '%s lists a form for every plural category of its language',
+    '%s holds one and other, and a form for every plural category of its language',
     (locale) => {
       const categories = new Intl.PluralRules(locale.replace('_', '-')).resolvedOptions()
         .pluralCategories;
-      expect(Object.keys(catalogue[locale].attachments).sort()).toEqual([...categories].sort());
+      expect(Object.keys(catalogue[locale].attachments).sort()).toEqual(
+        [...new Set(['one', 'other', ...categories])].sort(),
+      );
     },
   );
 });

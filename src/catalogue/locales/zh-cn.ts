@@ -105,7 +105,7 @@ export const zh_CN: LocaleTexts = {
   tt_send_emal: '发送邮件',
   tt_search_settings: '查找配置',
   file_unnamed: '未命名',
-  attachments: { other: '{} 个附件' },
+  attachments: { one: '{} 个附件', other: '{} 个附件' },
   send_encrypted: '加密发送',
   send_unencrypted: '不加密发送',
   open_address_fields: '显示地址栏',
