@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textInputDialog } from '../../src/core/dialogs.js';
 import { ChangeNotifier } from '../../src/core/change-notifier.js';
 import { NavService, NavigatorKey, type NavContext } from '../../src/core/nav-service.js';
 import { createHost } from '../../src/host/create-host.js';
+import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
 
 // The built UI (npm run build) served by the real host, driven by Chromium,
@@ -58,6 +59,8 @@ function eventually<T>(read: () => T | Promise<T>) {
 interface OpenOptions {
   /** The browser's language. */
   readonly locale?: string;
+  /** The device's appearance. */
+  readonly colorScheme?: 'light' | 'dark';
   /** Another host than the file's, with its own navigator key. */
   readonly target?: { readonly startUrl: string; readonly navKey: NavigatorKey };
 }
@@ -65,10 +68,10 @@ interface OpenOptions {
 /** Waits until the page has drawn and the host handed core its navigation context. */
 async function open(
   viewport: { width: number; height: number },
-  { locale = 'en-US', target }: OpenOptions = {},
+  { locale = 'en-US', colorScheme = 'light', target }: OpenOptions = {},
 ): Promise<{ page: Page; nav: NavContext }> {
   const navKey = target?.navKey ?? NavService.navKey;
-  context = await browser.newContext({ viewport, colorScheme: 'light', locale });
+  context = await browser.newContext({ viewport, colorScheme, locale });
   const page = await context.newPage();
   await page.goto(target?.startUrl ?? host.startUrl);
   await page.locator('h1').waitFor();
@@ -79,6 +82,14 @@ async function open(
 /** A screenshot to look at by hand (not compared): transitions are run to their end. */
 async function shot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path, animations: 'disabled' });
+}
+
+/** The text of the element that describes `field` to assistive technology: its helper line. */
+function descriptionOf(field: Locator): Promise<string | null | undefined> {
+  return field.evaluate((el) => {
+    const id = el.getAttribute('aria-describedby');
+    return id === null ? null : document.getElementById(id)?.textContent;
+  });
 }
 
 /** The relative luminance (0 black … 1 white) of the page's background. */
@@ -155,6 +166,10 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.getByText('Password must not be empty').waitFor();
     expect(await dialog.getByText('Password must not be empty').count()).toBe(1);
+    // The error stands under the outgoing field, not the filled incoming one.
+    expect(await descriptionOf(outgoing)).toBe('Password must not be empty');
+    expect(await descriptionOf(incoming)).toBeNull();
+    expect(await dialog.isVisible()).toBe(true);
     await shot(page, join(tmpdir(), `quorvel-password-${viewport.width}.png`));
 
     // The error goes as soon as the field holds an acceptable value.
@@ -223,6 +238,7 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
 
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.getByText('Field must not be empty').waitFor();
+    expect(await descriptionOf(field)).toBe('Field must not be empty');
     expect(seen).toContain('');
 
     await field.fill('Archive');
@@ -246,8 +262,15 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await alert.getByRole('button', { name: 'Close' }).click();
     await eventually(() => alert.count()).toBe(0);
 
+    // A success toast replaces an error toast too, and closes at once by its button.
+    nav.errorMessage('Third failure');
+    await alert.getByText('Third failure').waitFor();
     nav.succesMessage('Saved successfully');
-    await page.getByRole('status').filter({ hasText: 'Saved successfully' }).waitFor();
+    const success = page.getByRole('status').filter({ hasText: 'Saved successfully' });
+    await success.waitFor();
+    await eventually(() => page.getByText('Third failure').count()).toBe(0);
+    await success.getByRole('button', { name: 'Close' }).click();
+    await eventually(() => success.count()).toBe(0);
   });
 
   it('opens the settings route and follows the device into dark mode', async () => {
@@ -313,6 +336,68 @@ describe('the shell in the chosen language and with the host state', () => {
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     expect(nav.locale).toBe('de');
   }
+
+  describe('after a switch of the browser language', () => {
+    // A host that has not saved a choice yet: within its run, every page that
+    // connects chooses again from its browser's languages.
+    const navKey = new NavigatorKey();
+    let switching: Awaited<ReturnType<typeof createHost>> | undefined;
+    let switchingDir: string | undefined;
+
+    beforeAll(async () => {
+      switchingDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-lang-'));
+      switching = await createHost({ dataDir: switchingDir, port: 0, uiDir, navKey });
+    });
+
+    afterAll(async () => {
+      await context?.close();
+      context = undefined;
+      await switching?.close();
+      if (switchingDir) rmSync(switchingDir, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['fr-CA', 'fr', 'dark', 'Messagerie Quorvel', 'Réglages', 'Annuler'],
+      ['zh-CN', 'zh_CN', 'light', 'Quorvel 邮箱', '设置', '取消'],
+      ['es-ES', 'es', 'dark', 'Correo Quorvel', 'Ajustes', 'Cancelar'],
+      ['pt-BR', 'pt_BR', 'light', 'Correio Quorvel', 'Configurações', 'Cancelar'],
+      ['pt-PT', 'en', 'dark', 'Quorvel', 'Settings', 'Cancel'],
+    ] as const)(
+      'a browser in %s shows the %s texts in %s mode',
+      async (browserLocale, locale, colorScheme, appName, settings, cancel) => {
+        const { page, nav } = await open(widths[0], {
+          locale: browserLocale,
+          colorScheme,
+          target: { startUrl: (switching as { startUrl: string }).startUrl, navKey },
+        });
+        await page.getByRole('heading', { name: appName, exact: true }).waitFor();
+        expect(nav.locale).toBe(locale);
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+          locale.replace('_', '-'),
+        );
+        // The theme may still be running its transition from the page's first paint.
+        if (colorScheme === 'dark')
+          await eventually(() => backgroundLuminance(page)).toBeLessThan(0.2);
+        else await eventually(() => backgroundLuminance(page)).toBeGreaterThan(0.8);
+
+        const answer = nav.passwordDialog({
+          title: 'Import',
+          askOutgoing: false,
+          askImportType: true,
+          askIncoming: false,
+          incomingPassordObscured: true,
+          incomingTitle: 'Incoming Password',
+        });
+        const dialog = page.getByRole('dialog', { name: 'Import' });
+        await dialog.getByText(translate(locale, 'lbl_import_type'), { exact: true }).waitFor();
+        await dialog.getByRole('button', { name: cancel }).click();
+        expect(await answer).toBeUndefined();
+
+        await page.getByRole('button', { name: settings }).click();
+        await page.getByRole('heading', { name: settings, exact: true }).waitFor();
+      },
+    );
+  });
 
   it('closes a success toast by itself', async () => {
     const { page, nav } = await open(widths[0]);

@@ -70,12 +70,11 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
                 <span style={{ whiteSpace: 'pre-line' }}>{toast.text}</span>
               </Stack>
             }
+            // Both kinds can be closed at once; a success toast also goes by itself.
             action={
-              toast.kind === 'error' && (
-                <IconButton aria-label="Close" color="inherit" size="small" onClick={close}>
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              )
+              <IconButton aria-label="Close" color="inherit" size="small" onClick={close}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
             }
           />
         </Snackbar>
