@@ -26,8 +26,20 @@ afterEach(() => {
 });
 
 const PGP_KEYS = {
-  PublicKeys: { PUB1: { keyId: 'PUB1', identities: [{ email: 'friend@example.org' }] } },
-  PrivateKeys: { PRIV1: { keyId: 'PRIV1', identities: [{ email: 'a@example.org' }] } },
+  PublicKeys: {
+    PUB1: {
+      keyId: 'PUB1',
+      armoredKey: '-----BEGIN PGP PUBLIC KEY BLOCK-----',
+      identities: [{ email: 'friend@example.org' }],
+    },
+  },
+  PrivateKeys: {
+    PRIV1: {
+      keyId: 'PRIV1',
+      armoredKey: '-----BEGIN PGP PRIVATE KEY BLOCK-----',
+      identities: [{ email: 'a@example.org' }],
+    },
+  },
 };
 
 /** A configured installation: two accounts with saved passwords, settings and keys. */
@@ -60,6 +72,29 @@ async function snapshot({ settings, secureStore, collaborators }: StartedSetting
     secrets: await secureStore.readAll(),
     keys: structuredClone(collaborators.pgp.keys),
     keyLoads: collaborators.pgp.loads.length,
+  };
+}
+
+/** The sections of a plain export's payload. */
+type FilePayload = { ACCOUNTS: Record<string, unknown>; PGP?: unknown; GENERAL?: unknown };
+
+/** Accounts, saved passwords and keys, in memory and in the stores, of an installation on the real keyring. */
+async function storedState({
+  settings,
+  preferences,
+  secureStore,
+  privateKeyStore,
+  collaborators,
+}: StartedSettings) {
+  // An uncached handle: the settings store's own caches its keys, the keyring writes through another.
+  const stored = preferences.open();
+  return {
+    accounts: emails(settings),
+    storedAccounts: await stored.getString('ACCOUNTS'),
+    secrets: await secureStore.readAll(),
+    keys: structuredClone(collaborators.keyring().getKeysAsJson()),
+    storedPublicKeys: await stored.getString('PGP'),
+    storedPrivateKeys: await privateKeyStore.readAll(),
   };
 }
 
@@ -199,6 +234,68 @@ describe('import', () => {
     expect(await snapshot(installation)).toEqual(before);
   });
 
+  it.each([
+    [
+      'its second account record',
+      (payload: FilePayload) => {
+        const broken = accountRecord('y@example.org');
+        (broken.incoming as { serverConfig: Record<string, unknown> }).serverConfig.socketType =
+          'carrier-pigeon';
+        payload.ACCOUNTS = {
+          'z@example.org': accountRecord('z@example.org'),
+          'y@example.org': broken,
+        };
+      },
+      'Unknown incoming socket type: "carrier-pigeon"',
+    ],
+    [
+      'a private key',
+      (payload: FilePayload) => {
+        payload.PGP = {
+          PublicKeys: { PUB2: { ...PGP_KEYS.PublicKeys.PUB1, keyId: 'PUB2' } },
+          PrivateKeys: { PRIV2: { keyId: 'PRIV2', identities: [] } },
+        };
+      },
+      'Invalid PGP key record PRIV2',
+    ],
+  ])(
+    'overwrite of a file that cannot read %s keeps every account, password and key on the real keyring, also after a restart',
+    async (_case, damage, message) => {
+      const dir = freshDir();
+      const installation = await start(dir, { realKeyring: true });
+      const { settings } = installation;
+      for (const email of ['a@example.org', 'b@example.org']) {
+        await settings.mailAccountController.addAccount(
+          await MailAccountModel.fromJson(
+            accountRecord(email),
+            settings.mailAccountController.modelServices,
+          ),
+        );
+      }
+      await settings.updateConfiguration(
+        JSON.stringify({
+          encrypted: false,
+          type: 'QuorvelAccounts',
+          version: '1',
+          payload: { PGP: PGP_KEYS },
+        }),
+        ...flagsOf('optImportMerge'),
+      );
+      const before = await storedState(installation);
+      expect(before.keys).toMatchObject(PGP_KEYS);
+
+      const file = JSON.parse((await exportText(settings, false)).data) as {
+        payload: FilePayload;
+      };
+      damage(file.payload);
+      await expect(
+        settings.updateConfiguration(JSON.stringify(file), ...flagsOf('optImportOverwrite')),
+      ).rejects.toThrow(message);
+      expect(await storedState(installation)).toEqual(before);
+      expect(await storedState(await start(dir, { realKeyring: true }))).toEqual(before);
+    },
+  );
+
   it('overwrite leaves no saved password but those of the imported accounts, and keeps OAuth tokens', async () => {
     const installation = await configured();
     const { secureStore, settings } = installation;
@@ -251,6 +348,9 @@ describe('import', () => {
         installation.settings.mailAccountController.modelServices,
       ),
     );
+    // Opening an account saves the general settings with its hash; in overlay mode that stays in memory.
+    installation.settings.generalSettings.lastUsedAccoundHash = 'overlaid';
+    await installation.settings.saveGeneralPrefs();
 
     const restarted = await start(dir);
     expect(restarted.settings.isOverlayMode).toBe(false);

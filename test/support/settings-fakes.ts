@@ -196,6 +196,11 @@ export class FakeCollaborators implements SettingsCollaborators {
   notifierInitialized = 0;
   netAvailable = true;
   netChecks = 0;
+  private builtKeyring: KeyringPort | null = null;
+
+  /** @param makeKeyring builds the keyring to use instead of {@link pgp}, on first use. */
+  constructor(private readonly makeKeyring: (() => KeyringPort) | null = null) {}
+
   mailSession(): MailSessionPort {
     return this.session;
   }
@@ -209,7 +214,8 @@ export class FakeCollaborators implements SettingsCollaborators {
     };
   }
   keyring(): KeyringPort {
-    return this.pgp;
+    if (this.makeKeyring === null) return this.pgp;
+    return (this.builtKeyring ??= this.makeKeyring());
   }
   notifier(): NotifierPort {
     return {

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../accounts/account-record.js';
+import { keyRecordFromJson } from '../pgp/pgp-key-record.js';
 import { ImportException } from './config-file.js';
 
 function checkSectionObject(value: unknown, section: string): void {
@@ -12,6 +13,19 @@ function checkRecordMap(value: unknown, section: string): void {
     if (!isJsonObject(record))
       throw new ImportException(`The entry ${key} of ${section} is not an object`);
   }
+}
+
+/**
+ * Reads every key record of a keyring section the way the keyring will, so
+ * that an unreadable key fails before an overwriting import has deleted the
+ * stored keys (the keyring itself clears first and reads afterwards). The
+ * keyring takes a null map as an empty one.
+ */
+function checkKeyRecords(value: unknown, isPrivate: boolean): void {
+  if (value === undefined || value === null) return;
+  checkRecordMap(value, isPrivate ? 'PrivateKeys' : 'PublicKeys');
+  for (const [keyId, record] of Object.entries(value as Record<string, unknown>))
+    keyRecordFromJson(keyId, record, isPrivate);
 }
 
 /**
@@ -30,7 +44,7 @@ export function checkConfiguration(configuration: {
   if (pgp !== undefined) {
     checkSectionObject(pgp, 'PGP');
     const section = pgp as Record<string, unknown>;
-    checkRecordMap(section.PublicKeys, 'PublicKeys');
-    checkRecordMap(section.PrivateKeys, 'PrivateKeys');
+    checkKeyRecords(section.PublicKeys, false);
+    checkKeyRecords(section.PrivateKeys, true);
   }
 }

@@ -135,7 +135,9 @@ describe('SettingsProvider start-up', () => {
     preferences.entries.set('GENERAL', JSON.stringify({ currentNotificationEnabled: true }));
     preferences.entries.set(
       'PGP',
-      JSON.stringify({ K1: { identities: [{ email: 'pub@example.org' }] } }),
+      JSON.stringify({
+        K1: { armoredKey: '-----BEGIN PGP', identities: [{ email: 'pub@example.org' }] },
+      }),
     );
     const { settings, collaborators } = await started({ preferences });
     expect(collaborators.notifierInitialized).toBe(1);
