@@ -1,10 +1,18 @@
 import type {
   FetchMessageObject,
+  FetchQueryObject,
   MessageAddressObject,
   MessageEnvelopeObject,
   MessageStructureObject,
 } from 'imapflow';
-import type { BodyPart, MailAddress, MessageEnvelope } from '../../ports/mail-client.js';
+import type {
+  BodyPart,
+  FetchItems,
+  MailAddress,
+  MessageEnvelope,
+} from '../../ports/mail-client.js';
+import { ParsedMimeMessage, splitHeaderLines } from './mime-message.js';
+import { parseMimeMessage } from './mime-parser.js';
 
 function lowerKeys(record: Record<string, string> | undefined): Record<string, string> {
   const result: Record<string, string> = {};
@@ -87,4 +95,52 @@ export function sequenceSet(ids: readonly number[]): string {
     end = id;
   }
   return ranges.join(',');
+}
+
+/** imapflow's query for the facade's fetch items; every body item is fetched with PEEK. */
+export function fetchQuery(items: FetchItems): FetchQueryObject {
+  return {
+    uid: true,
+    flags: items.flags,
+    headers: items.headers,
+    bodyStructure: items.bodyStructure,
+    envelope: items.envelope,
+    size: items.size,
+    internalDate: items.internalDate,
+    source: items.fullMessage,
+    bodyParts: items.bodyText ? ['TEXT'] : undefined,
+  };
+}
+
+/**
+ * The facade's message of one fetch answer: parsed as a whole when the body
+ * came along, else built from its header lines alone.
+ */
+export async function messageFromFetch(
+  fetched: FetchMessageObject,
+  items: FetchItems,
+  guid: number | null,
+): Promise<ParsedMimeMessage> {
+  let message: ParsedMimeMessage;
+  const text = fetched.bodyParts?.get('text');
+  if (fetched.source !== undefined) {
+    message = await parseMimeMessage(fetched.source);
+  } else if (text !== undefined && fetched.headers !== undefined) {
+    message = await parseMimeMessage(Buffer.concat([fetched.headers, text]));
+  } else {
+    const headers =
+      fetched.headers === undefined ? [] : splitHeaderLines(fetched.headers.toString('utf8'));
+    message = new ParsedMimeMessage({ headers });
+  }
+  message.uid = fetched.uid;
+  message.sequenceId = fetched.seq;
+  message.guid = guid;
+  message.flags = fetched.flags === undefined ? [] : [...fetched.flags];
+  message.bodyStructure =
+    fetched.bodyStructure === undefined ? null : bodyPartFromStructure(fetched.bodyStructure);
+  if (items.envelope && fetched.envelope !== undefined)
+    message.envelope = envelopeFromServer(fetched.envelope);
+  message.internalDate = internalDateOf(fetched);
+  message.size = fetched.size ?? null;
+  return message;
 }

@@ -1,12 +1,5 @@
-import { rootCertificates } from 'node:tls';
-import {
-  ImapFlow,
-  type FetchMessageObject,
-  type FetchQueryObject,
-  type ImapFlowOptions,
-  type SearchObject,
-} from 'imapflow';
-import type { MailAccount, OauthToken } from '../../ports/mail-account.js';
+import { ImapFlow, type SearchObject } from 'imapflow';
+import type { MailAccount } from '../../ports/mail-account.js';
 import {
   MailException,
   type ConnectionLostEvent,
@@ -30,42 +23,22 @@ import type { Logger } from '../../ports/logger.js';
 import { messageGuid } from '../../../core/mail/guid.js';
 import { fromImapFlowError } from './imap-errors.js';
 import { buildMailboxTree, mailboxFromList, selectedMailbox } from './mailboxes.js';
-import {
-  bodyPartFromStructure,
-  envelopeFromServer,
-  findBodyPart,
-  internalDateOf,
-  sequenceSet,
-} from './fetch-mapping.js';
-import { ParsedMimeMessage, ParsedMimePart, splitHeaderLines } from './mime-message.js';
-import { parseMimeMessage } from './mime-parser.js';
+import { fetchQuery, findBodyPart, messageFromFetch, sequenceSet } from './fetch-mapping.js';
+import { ParsedMimePart } from './mime-message.js';
 import { ConnectionWatcher } from './connection-watcher.js';
+import { imapCredentials, imapFlowOptions, withTimeout } from './imap-connection-options.js';
 
-/** Renew an OAuth token that expires within this many seconds before connecting. */
-const TOKEN_RENEWAL_MARGIN_S = 900;
 const DEFAULT_TIMEOUT_S = 20;
 const DEFAULT_POLLING_MS = 120_000;
-const DEFAULT_IDLE_RENEWAL_MS = 300_000;
 // LOGOUT on a half-dead connection must not hold up a disconnect for long.
 const LOGOUT_GRACE_MS = 2_000;
+// Servers log out clients that send nothing for a while (RFC 3501 section 5.4: at least
+// 30 minutes); a connection that is not watching sends a NOOP well before that.
+const KEEP_ALIVE_MS = 5 * 60_000;
 
 /** Adapter-wide options: what every client of the host shares. */
 export interface ImapClientSettings extends MailClientOptions {
   readonly logger: Logger;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onTimeout()), ms);
-  });
-  return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
-}
-
-function tokenExpiresSoon(token: OauthToken, now: number): boolean {
-  const created = Date.parse(token.created);
-  if (Number.isNaN(created)) return true;
-  return created + token.expires_in * 1000 - now < TOKEN_RENEWAL_MARGIN_S * 1000;
 }
 
 function searchQuery(criteria: SearchCriteria): SearchObject {
@@ -91,6 +64,7 @@ export class ImapMailClient implements MailClient {
   private readonly watcher: ConnectionWatcher;
   /** Grows with every disconnect, so a connect that a disconnect overtook gives up. */
   private connectGeneration = 0;
+  private keepAlive: NodeJS.Timeout | null = null;
 
   constructor(
     readonly account: MailAccount,
@@ -136,56 +110,16 @@ export class ImapMailClient implements MailClient {
     }
   }
 
-  private async credentials(): Promise<NonNullable<ImapFlowOptions['auth']>> {
-    const auth = this.account.incoming.authentication;
-    const user = ('userName' in auth && auth.userName) || this.account.email;
-    if ('typeName' in auth && auth.typeName === 'oauth2') {
-      let token = auth.token;
-      if (token === null) throw new MailException('No OAuth token', 'token');
-      if (tokenExpiresSoon(token, Date.now())) {
-        const renewed = this.settings.onOauthRefresh
-          ? await this.settings.onOauthRefresh(this, token)
-          : null;
-        if (renewed === null) throw new MailException('Unable to refresh token', 'token');
-        // The lifetime counts from the moment of the renewal, whatever the token's own date says.
-        token = { ...renewed, created: new Date().toISOString() };
-        auth.token = token;
-      }
-      return { user, accessToken: token.access_token };
-    }
-    return { user, pass: auth.password };
-  }
-
   async connect(timeoutSeconds: number = DEFAULT_TIMEOUT_S): Promise<void> {
     await this.disconnect();
     const generation = this.connectGeneration;
-    const server = this.account.incoming.serverConfig;
     const timeoutMs = timeoutSeconds * 1000;
-    const idleRenewalMs = this.settings.idleRenewalMs ?? DEFAULT_IDLE_RENEWAL_MS;
-    const socketType = server.socketType ?? 'unknown';
-    const imap = new ImapFlow({
-      host: server.hostname ?? '',
-      port: server.port ?? (socketType === 'ssl' ? 993 : 143),
-      secure: socketType === 'ssl',
-      // "plain" is a deliberate choice of a cleartext server; every other kind upgrades when it can.
-      doSTARTTLS:
-        socketType === 'starttls'
-          ? true
-          : socketType === 'plain' || socketType === 'plainNoStartTls'
-            ? false
-            : undefined,
-      auth: await this.credentials(),
-      tls: this.settings.trustedCertificates?.length
-        ? { ca: [...rootCertificates, ...this.settings.trustedCertificates] }
-        : undefined,
-      logger: false,
-      // Watching is started explicitly; an automatic IDLE would have to be broken before every command.
-      disableAutoIdle: true,
-      maxIdleTime: idleRenewalMs,
-      socketTimeout: Math.max(5 * 60_000, idleRenewalMs + 60_000),
-      connectionTimeout: timeoutMs,
-      greetingTimeout: timeoutMs,
-    });
+    const auth = await imapCredentials(this.account, (token) =>
+      this.settings.onOauthRefresh
+        ? this.settings.onOauthRefresh(this, token)
+        : Promise.resolve(null),
+    );
+    const imap = new ImapFlow(imapFlowOptions(this.account, auth, this.settings, timeoutMs));
     // An 'error' without a listener would crash the host; the 'close' that follows is what counts.
     imap.on('error', (error) =>
       this.settings.logger.debug(`IMAP connection error: ${error.message}`),
@@ -213,6 +147,21 @@ export class ImapMailClient implements MailClient {
       throw new MailException('Disconnected while connecting', 'connection', 'EConnectionClosed');
     }
     this.imap = imap;
+    this.keepAlive = setInterval(() => {
+      if (imap === this.imap && imap.usable && !this.watcher.isRunning && !imap.idling) {
+        imap
+          .noop()
+          .catch((error: unknown) =>
+            this.settings.logger.debug(`Keep-alive NOOP failed: ${String(error)}`),
+          );
+      }
+    }, KEEP_ALIVE_MS);
+    this.keepAlive.unref();
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAlive !== null) clearInterval(this.keepAlive);
+    this.keepAlive = null;
   }
 
   async disconnect(): Promise<void> {
@@ -220,6 +169,7 @@ export class ImapMailClient implements MailClient {
     const imap = this.imap;
     this.imap = null;
     this.watcher.stop();
+    this.stopKeepAlive();
     if (imap === null) return;
     try {
       if (imap.usable)
@@ -234,6 +184,7 @@ export class ImapMailClient implements MailClient {
     if (imap !== this.imap) return;
     this.imap = null;
     this.watcher.stop();
+    this.stopKeepAlive();
     if (imap.closedByClient) return;
     for (const listener of [...this.lostListeners]) listener({ client: this });
   }
@@ -324,51 +275,14 @@ export class ImapMailClient implements MailClient {
     return messageGuid(this.account.email, selected.encodedName, selected.uidValidity, uid);
   }
 
-  private async toMessage(
-    fetched: FetchMessageObject,
-    items: FetchItems,
-  ): Promise<ParsedMimeMessage> {
-    let message: ParsedMimeMessage;
-    const text = fetched.bodyParts?.get('text');
-    if (fetched.source !== undefined) {
-      message = await parseMimeMessage(fetched.source);
-    } else if (text !== undefined && fetched.headers !== undefined) {
-      message = await parseMimeMessage(Buffer.concat([fetched.headers, text]));
-    } else {
-      const headers =
-        fetched.headers === undefined ? [] : splitHeaderLines(fetched.headers.toString('utf8'));
-      message = new ParsedMimeMessage({ headers });
-    }
-    message.uid = fetched.uid;
-    message.sequenceId = fetched.seq;
-    message.guid = this.guidOf(fetched.uid);
-    message.flags = fetched.flags === undefined ? [] : [...fetched.flags];
-    message.bodyStructure =
-      fetched.bodyStructure === undefined ? null : bodyPartFromStructure(fetched.bodyStructure);
-    if (items.envelope && fetched.envelope !== undefined)
-      message.envelope = envelopeFromServer(fetched.envelope);
-    message.internalDate = internalDateOf(fetched);
-    message.size = fetched.size ?? null;
-    return message;
-  }
-
   async fetchMessages(sequence: MessageSequence, items: FetchItems): Promise<MimeMessage[]> {
     if (sequence.ids.length === 0) return [];
-    const query: FetchQueryObject = {
-      uid: true,
-      flags: items.flags,
-      headers: items.headers,
-      bodyStructure: items.bodyStructure,
-      envelope: items.envelope,
-      size: items.size,
-      internalDate: items.internalDate,
-      source: items.fullMessage,
-      bodyParts: items.bodyText ? ['TEXT'] : undefined,
-    };
     const fetched = await this.run((imap) =>
-      imap.fetchAll(sequenceSet(sequence.ids), query, { uid: sequence.isUidSequence }),
+      imap.fetchAll(sequenceSet(sequence.ids), fetchQuery(items), {
+        uid: sequence.isUidSequence,
+      }),
     );
-    return Promise.all(fetched.map((f) => this.toMessage(f, items)));
+    return Promise.all(fetched.map((f) => messageFromFetch(f, items, this.guidOf(f.uid))));
   }
 
   private addressOf(message: MimeMessage): { id: string; uid: boolean } {
@@ -399,7 +313,7 @@ export class ImapMailClient implements MailClient {
       imap.fetchOne(id, { uid: true, flags: true, bodyStructure: true, source: true }, { uid }),
     );
     if (fetched === false) throw new MailException('Message not found', 'protocol', 'NotFound');
-    const full = await this.toMessage(fetched, {});
+    const full = await messageFromFetch(fetched, {}, this.guidOf(fetched.uid));
     full.envelope = message.envelope;
     return full;
   }
