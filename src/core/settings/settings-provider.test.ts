@@ -11,6 +11,7 @@ import { genericOauthServices } from '../accounts/generic-auth-service.js';
 import { NavService } from '../nav-service.js';
 import type { PreferencesStoreFactory } from '../../platform/ports/preferences-store.js';
 import {
+  AccountsPageProvider,
   ExportImportPageProvider,
   GeneralPageProvider,
   PgpPageProvider,
@@ -318,5 +319,37 @@ describe('page state objects', () => {
       exportImport.encryptExport,
       exportImport.exportPasswordObscured,
     ]).toEqual([false, false, false]);
+  });
+
+  it('the account form announces every change, also one to the same value', () => {
+    const accounts = new AccountsPageProvider();
+    let announced = 0;
+    accounts.addListener(() => announced++);
+    expect([
+      accounts.incomingPasswordObscured,
+      accounts.outgoingPasswordObscured,
+      accounts.currentMailAccount,
+      accounts.incomingServerUsePassword,
+      accounts.outgoingServerUsePassword,
+      accounts.outgoingAuthEQIncoming,
+      accounts.saveIncomingPassword,
+      accounts.saveOutgoingPassword,
+    ]).toEqual([true, true, null, true, true, true, true, true]);
+    accounts.currentMailAccount = null;
+    accounts.incomingServerUsePassword = true;
+    accounts.outgoingServerUsePassword = false;
+    accounts.setOutgoingAuthEQIncoming(true);
+    accounts.setSaveIncomingPassword(false);
+    accounts.setSaveOutgoingPassword(true);
+    accounts.togleIncommingPasswordObscured();
+    accounts.togleOutgoingPasswordObscured();
+    accounts.togleOutgoingPasswordObscured();
+    expect(announced).toBe(9);
+    expect([
+      accounts.incomingPasswordObscured,
+      accounts.outgoingPasswordObscured,
+      accounts.outgoingServerUsePassword,
+      accounts.saveIncomingPassword,
+    ]).toEqual([false, true, false, false]);
   });
 });
