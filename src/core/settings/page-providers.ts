@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../change-notifier.js';
-import type { MailAccountModel } from '../accounts/mail-account-model.js';
+import type { MailAccount } from '../../platform/ports/mail-account.js';
 import type { GeneralSettings } from './general-settings.js';
 
 /** State of the general settings tab; each setter announces only a real change. */
@@ -49,7 +49,7 @@ export class GeneralPageProvider extends ChangeNotifier {
 export class AccountsPageProvider extends ChangeNotifier {
   private _incomingPasswordObscured = true;
   private _outgoingPasswordObscured = true;
-  private _currentMailAccount: MailAccountModel | null = null;
+  private _currentMailAccount: MailAccount | null = null;
   private _incomingServerUsePassword = true;
   private _outgoingServerUsePassword = true;
   private _outgoingAuthEQIncoming = true;
@@ -72,10 +72,14 @@ export class AccountsPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get currentMailAccount(): MailAccountModel | null {
+  /**
+   * The registered account the form shows, as the mail library's account with
+   * its secrets filled in (`mailAccountWithSecrets`); none for a new account.
+   */
+  get currentMailAccount(): MailAccount | null {
     return this._currentMailAccount;
   }
-  set currentMailAccount(value: MailAccountModel | null) {
+  set currentMailAccount(value: MailAccount | null) {
     this._currentMailAccount = value;
     this.notifyListeners();
   }
