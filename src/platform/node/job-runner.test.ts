@@ -1,10 +1,13 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../test/support/recording-logger.js';
 import { useTempDir } from '../../../test/support/temp-dir.js';
 import type { Clock } from '../ports/clock.js';
 import { silentLogger } from '../ports/logger.js';
 import type { PeriodicJob } from '../ports/job-scheduler.js';
 import { JobRunner, type JobRun } from './job-runner.js';
-import { SqliteJobScheduler, type JobRecord } from './job-scheduler.js';
+import { JOBS_FILE_NAME, SqliteJobScheduler, type JobRecord } from './job-scheduler.js';
 
 /** A clock the test moves by hand; interval callbacks run on `advance`. */
 class DrivenClock implements Clock {
@@ -47,14 +50,14 @@ describe('JobRunner', () => {
   let scheduler: SqliteJobScheduler | undefined;
   afterEach(() => scheduler?.close());
 
-  function setUp(network = { up: true }) {
+  function setUp(network = { up: true }, logger = silentLogger) {
     scheduler = new SqliteJobScheduler(temp());
     const clock = new DrivenClock();
     const started: { job: JobRecord; finish(code: number): void }[] = [];
     const runner = new JobRunner({
       scheduler,
       clock,
-      logger: silentLogger,
+      logger,
       tickMs: 60_000,
       hasNetwork: () => network.up,
       startRun(record): JobRun {
@@ -131,6 +134,30 @@ describe('JobRunner', () => {
     runner.start();
     expect(started).toHaveLength(1);
     await runner.stop();
+  });
+
+  it('logs a damaged job table from its timer instead of throwing, and runs again once it reads', async () => {
+    const logger = new RecordingLogger();
+    const { scheduler, clock, started, runner } = setUp({ up: true }, logger);
+    await scheduler.registerPeriodicTask(job);
+    const db = new Database(join(temp(), JOBS_FILE_NAME));
+    try {
+      db.prepare('UPDATE jobs SET input_json = ?').run('{"accountHash":');
+      runner.start();
+      clock.advance(60_000);
+      expect(started).toHaveLength(0);
+      expect(logger.lines).toEqual([
+        expect.stringContaining('the job table could not be read'),
+        expect.stringContaining('the job table could not be read'),
+      ]);
+
+      db.prepare('UPDATE jobs SET input_json = ?').run('{"accountHash":"ab"}');
+      clock.advance(60_000);
+      expect(started.map((s) => s.job.inputData)).toEqual([{ accountHash: 'ab' }]);
+    } finally {
+      db.close();
+      await runner.stop();
+    }
   });
 
   it('ends running checks when it stops', async () => {

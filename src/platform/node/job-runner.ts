@@ -60,8 +60,20 @@ export class JobRunner {
     await Promise.all(runs.map((run) => run.exited));
   }
 
-  /** Starts each due job that is not running already. */
+  /**
+   * Starts each due job that is not running already. It runs from a timer, so
+   * a failure of the job table (a damaged row, a disk error) is logged and the
+   * next tick tries again: thrown from the timer it would end the host.
+   */
   tick(): void {
+    try {
+      this._startDueJobs();
+    } catch (error) {
+      this._options.logger.error('the job table could not be read', error);
+    }
+  }
+
+  private _startDueJobs(): void {
     const { scheduler, clock, logger } = this._options;
     const now = clock.now();
     const networkUp = (this._options.hasNetwork ?? hasNonInternalInterface)();
@@ -73,8 +85,13 @@ export class JobRunner {
       this._running.set(job.uniqueName, run);
       void run.exited.then((code) => {
         this._running.delete(job.uniqueName);
-        scheduler.markFinished(job.uniqueName, code);
         logger.debug(`job ${job.uniqueName}: ended with ${code}`);
+        // A rejection here would be unhandled and end the host.
+        try {
+          scheduler.markFinished(job.uniqueName, code);
+        } catch (error) {
+          logger.error(`job ${job.uniqueName}: its end could not be recorded`, error);
+        }
       });
     }
   }

@@ -54,7 +54,9 @@ export class SqliteJobScheduler implements JobScheduler {
    * does not make the job due at once.
    */
   registerPeriodicTask(job: PeriodicJob): Promise<void> {
-    if (!(job.frequencySeconds > 0)) throw new RangeError('A periodic job needs a positive period');
+    if (!(job.frequencySeconds > 0)) {
+      return Promise.reject(new RangeError('A periodic job needs a positive period'));
+    }
     this._db
       .prepare(
         `INSERT INTO jobs (unique_name, task_name, frequency_seconds, requires_network, input_json)
