@@ -10,6 +10,7 @@ import { NavService, NavigatorKey, type NavContext } from '../../src/core/nav-se
 import { createHost } from '../../src/host/create-host.js';
 import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
+import { SETTINGS_SNAPSHOT } from '../../src/protocol/app-state.js';
 
 // The built UI (npm run build) served by the real host, driven by Chromium,
 // with core's side played from this process through the navigator key.
@@ -357,14 +358,14 @@ describe('the shell in the chosen language and with the host state', () => {
     });
 
     it.each([
-      ['fr-CA', 'fr', 'dark', 'Messagerie Quorvel', 'Réglages', 'Annuler'],
-      ['zh-CN', 'zh_CN', 'light', 'Quorvel 邮箱', '设置', '取消'],
-      ['es-ES', 'es', 'dark', 'Correo Quorvel', 'Ajustes', 'Cancelar'],
-      ['pt-BR', 'pt_BR', 'light', 'Correio Quorvel', 'Configurações', 'Cancelar'],
-      ['pt-PT', 'en', 'dark', 'Quorvel', 'Settings', 'Cancel'],
+      ['fr-CA', 'fr', 'dark', 'Messagerie Quorvel', 'Réglages', 'Annuler', 'Fermer'],
+      ['zh-CN', 'zh_CN', 'light', 'Quorvel 邮箱', '设置', '取消', '关闭'],
+      ['es-ES', 'es', 'dark', 'Correo Quorvel', 'Ajustes', 'Cancelar', 'Cerrar'],
+      ['pt-BR', 'pt_BR', 'light', 'Correio Quorvel', 'Configurações', 'Cancelar', 'Fechar'],
+      ['pt-PT', 'en', 'dark', 'Quorvel', 'Settings', 'Cancel', 'Close'],
     ] as const)(
       'a browser in %s shows the %s texts in %s mode',
-      async (browserLocale, locale, colorScheme, appName, settings, cancel) => {
+      async (browserLocale, locale, colorScheme, appName, settings, cancel, close) => {
         const { page, nav } = await open(widths[0], {
           locale: browserLocale,
           colorScheme,
@@ -392,6 +393,15 @@ describe('the shell in the chosen language and with the host state', () => {
         await dialog.getByText(translate(locale, 'lbl_import_type'), { exact: true }).waitFor();
         await dialog.getByRole('button', { name: cancel }).click();
         expect(await answer).toBeUndefined();
+
+        // The toolkit's own texts follow the language too.
+        nav.errorMessage('Failure');
+        await page
+          .getByRole('alert')
+          .filter({ hasText: 'Failure' })
+          .getByRole('button', { name: close })
+          .click();
+        await eventually(() => page.getByText('Failure').count()).toBe(0);
 
         await page.getByRole('button', { name: settings }).click();
         await page.getByRole('heading', { name: settings, exact: true }).waitFor();
@@ -427,7 +437,7 @@ describe('the shell in the chosen language and with the host state', () => {
     let loaded = false;
     let busy = true;
     const unregister = [
-      host.registerSnapshot('SettingsProvider', settings, () => ({ isSettingsLoaded: loaded })),
+      host.registerSnapshot(SETTINGS_SNAPSHOT, settings, () => ({ isSettingsLoaded: loaded })),
       host.registerSnapshot('LoadingOverlay', overlay, () => ({ visible: busy })),
     ];
     try {

@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Stack from '@mui/material/Stack';
+import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import DangerousIcon from '@mui/icons-material/Dangerous';
@@ -40,6 +41,9 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
     return { errorMessage: show('error'), succesMessage: show('success') };
   }, []);
   const close = () => setToast(null);
+  // The catalogue has no word for "close": the toolkit's own texts of the
+  // chosen language carry one, for its alerts.
+  const closeText = useTheme().components?.MuiAlert?.defaultProps?.closeText ?? 'Close';
 
   return (
     <ToastsContext.Provider value={toasts}>
@@ -72,7 +76,7 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
             }
             // Both kinds can be closed at once; a success toast also goes by itself.
             action={
-              <IconButton aria-label="Close" color="inherit" size="small" onClick={close}>
+              <IconButton aria-label={closeText} color="inherit" size="small" onClick={close}>
                 <CloseIcon fontSize="small" />
               </IconButton>
             }
