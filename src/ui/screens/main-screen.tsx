@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useSnapshot } from '../app/host-context.js';
 import { useTexts } from '../i18n/locale-context.js';
+import { SETTINGS_SNAPSHOT } from '../../protocol/app-state.js';
 
 /** False only once the host has said the stored configuration is still loading. */
 function settingsLoaded(state: unknown): boolean {
@@ -24,7 +25,7 @@ function settingsLoaded(state: unknown): boolean {
 export function MainScreen() {
   const t = useTexts();
   const navigate = useNavigate();
-  const loaded = settingsLoaded(useSnapshot('SettingsProvider'));
+  const loaded = settingsLoaded(useSnapshot(SETTINGS_SNAPSHOT));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar position="sticky" elevation={1}>
