@@ -89,7 +89,6 @@ export class ParsedMimePart implements MimePart {
   private decodedContent: Uint8Array | null;
   private readonly structure: BodyPart | null;
   private description: PartDescription | null = null;
-  private index: Map<string, string> | null = null;
 
   constructor(input: MimePartInput) {
     this.headers = input.headers;
@@ -149,20 +148,18 @@ export class ParsedMimePart implements MimePart {
 
   addHeader(name: string, value: string): void {
     this.headers.push({ name, value });
-    this.index = null;
     this.description = null;
   }
 
   getHeaderValue(name: string): string | null {
-    if (this.index === null) {
-      this.index = new Map();
-      // The first occurrence of a header counts.
-      for (const header of this.headers) {
-        const key = header.name.toLowerCase();
-        if (!this.index.has(key)) this.index.set(key, header.value);
-      }
+    // A scan beats a lookup table here: a message has a dozen or two headers and the list reads
+    // a handful of them once; comparing lengths first keeps most names from being lower-cased.
+    const lower = name.toLowerCase();
+    for (const header of this.headers) {
+      if (header.name.length === lower.length && header.name.toLowerCase() === lower)
+        return header.value;
     }
-    return this.index.get(name.toLowerCase()) ?? null;
+    return null;
   }
 
   decodeHeaderValue(name: string): string | null {
@@ -232,7 +229,7 @@ export class ParsedMimeMessage extends ParsedMimePart implements MimeMessage {
   envelope: MessageEnvelope | null;
   internalDate: Date | null;
   size: number | null;
-  readonly individualParts = new Map<string, MimePart>();
+  private _individualParts: Map<string, MimePart> | null = null;
   isBodyPresent: boolean;
 
   constructor(input: MessageInput) {
@@ -246,6 +243,12 @@ export class ParsedMimeMessage extends ParsedMimePart implements MimeMessage {
     this.internalDate = input.internalDate ?? null;
     this.size = input.size ?? null;
     this.isBodyPresent = input.isBodyPresent ?? false;
+  }
+
+  /** Made on first use: most listed messages never have a part fetched alone. */
+  get individualParts(): Map<string, MimePart> {
+    this._individualParts ??= new Map();
+    return this._individualParts;
   }
 
   hasFlag(flag: string): boolean {
