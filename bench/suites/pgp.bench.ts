@@ -1,5 +1,5 @@
 /**
- * OpenPGP through `PgpEmail` (the engine thread, the bridge and its JSON
+ * OpenPGP through `PgpEmail` (the engine thread, the bridge and its
  * answers) against raw openpgp.js doing the same work in this thread: a 1 MB
  * signed and encrypted message, decrypted and verified, and the same text
  * encrypted and signed. Keys are curve25519, unprotected, so the figures show
@@ -117,15 +117,18 @@ export async function run(): Promise<Record<string, BenchFigures>> {
     const engineStartMs = performance.now() - startAt;
     await pgp.addPublicKey(sender.publicKey);
 
-    // Raw: the same steps the engine takes per call (read message and keys, decrypt, verify).
+    // Raw: the same steps the engine takes per call (read message and keys,
+    // decrypt to the literal bytes, verify, read the bytes as UTF-8).
+    const utf8 = new TextDecoder('utf-8');
     const rawDecrypt = async (): Promise<string> => {
       const decrypted = await openpgp.decrypt({
         message: await openpgp.readMessage({ armoredMessage: armored }),
         decryptionKeys: await openpgp.readPrivateKey({ armoredKey: recipient.privateKey }),
         verificationKeys: [await openpgp.readKey({ armoredKey: sender.publicKey })],
+        format: 'binary',
       });
       await decrypted.signatures[0]?.verified;
-      return decrypted.data;
+      return utf8.decode(decrypted.data);
     };
     const oursDecrypt = async (): Promise<string> => {
       const result = await pgp.decryptString(armored, recipient.privateKey, null, [

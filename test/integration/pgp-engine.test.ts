@@ -42,4 +42,30 @@ describe('OpenPGP engine thread', () => {
     }
     expect(exits).toEqual([]);
   });
+
+  it('hands over a decrypted MIME text as a string with the CRLF line ends it was signed with', async () => {
+    const userIDs = [{ name: 'Wire', email: 'wire@example.org' }];
+    const key = await openpgp.generateKey({ type: 'curve25519', userIDs, format: 'armored' });
+    const mime = 'Content-Type: text/plain; charset=utf-8\r\n\r\nGrüße 👋\r\nline two\r\n';
+    const armored = await openpgp.encrypt({
+      message: await openpgp.createMessage({ binary: new TextEncoder().encode(mime) }),
+      encryptionKeys: await openpgp.readKey({ armoredKey: key.publicKey }),
+      signingKeys: await openpgp.readPrivateKey({ armoredKey: key.privateKey }),
+    });
+    const answers: unknown[] = [];
+    const handle = new WorkerPgpEngineLauncher().start({
+      onMessage: (answer) => answers.push(answer),
+      onExit: () => undefined,
+    });
+    try {
+      handle.call(1, 'decryptAndVerify', [armored, key.privateKey, null, [key.publicKey]]);
+      await expect.poll(() => answers.length, { timeout: 20_000 }).toBe(2);
+      expect(answers[1]).toEqual({
+        text: mime,
+        signingKeys: [{ key: expect.stringMatching(/^[0-9a-f]{16}$/), verified: true }],
+      });
+    } finally {
+      await handle.terminate();
+    }
+  });
 });

@@ -1,14 +1,13 @@
 import * as openpgp from 'openpgp';
 import type { Key, PrivateKey } from 'openpgp';
 import type {
-  PgpDecryptionResult,
-  PgpEngineAnswers,
   PgpEngineFunction,
   PgpEngineFunctions,
   PgpEngineReadiness,
   PgpKeyMetadata,
   PgpPacket,
 } from '../../ports/pgp-engine.js';
+import type { EngineWireAnswers, WireDecryptionResult } from './engine-wire.js';
 
 // The engine's functions on openpgp.js. Every failure (unreadable key or
 // message, wrong passphrase, failed decryption) is the answer null or false:
@@ -116,12 +115,21 @@ async function encryptMessage(
   }
 }
 
+/** The bytes in an ArrayBuffer that holds nothing else, so that moving it takes nothing along. */
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const whole =
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength;
+  return whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+}
+
 async function decryptAndVerify(
   armoredMessage: string,
   privateKey: string,
   passphrase: string | null,
   senderKeys?: string[],
-): Promise<PgpDecryptionResult | null> {
+): Promise<WireDecryptionResult | null> {
   try {
     const message = await openpgp.readMessage({ armoredMessage });
     const decryptionKeys = await unlockedKey(privateKey, passphrase);
@@ -129,10 +137,13 @@ async function decryptAndVerify(
       senderKeys === undefined
         ? undefined
         : await Promise.all(senderKeys.map((armoredKey) => openpgp.readKey({ armoredKey })));
+    // The literal data's bytes as they were signed: a MIME text keeps its
+    // CRLF line ends, and the text is decoded on the host thread.
     const { data, signatures } = await openpgp.decrypt({
       message,
       decryptionKeys,
       verificationKeys,
+      format: 'binary',
     });
     const signingKeys = await Promise.all(
       signatures.map(async (signature) => ({
@@ -144,14 +155,14 @@ async function decryptAndVerify(
         ),
       })),
     );
-    return { text: data, signingKeys };
+    return { text: ownBuffer(data), signingKeys };
   } catch {
     return null;
   }
 }
 
 type EngineImplementation = {
-  [F in PgpEngineFunction]: (...args: PgpEngineFunctions[F]) => Promise<PgpEngineAnswers[F]>;
+  [F in PgpEngineFunction]: (...args: PgpEngineFunctions[F]) => Promise<EngineWireAnswers[F]>;
 };
 
 /** The engine's six functions by name. */

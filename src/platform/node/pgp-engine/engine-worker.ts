@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { readinessReport, runEngineFunction } from './engine-functions.js';
+import { transferablesOf } from './engine-wire.js';
 import { READINESS_CALL_ID } from '../../ports/pgp-engine.js';
 
 // The engine thread: answers one message per call, in the order the calls
@@ -15,7 +16,7 @@ interface EngineRequest {
 /**
  * A message to the host thread: the answer for one call id. Answers travel
  * by structured clone, which copies a megabyte of text faster than JSON
- * encoding and decoding it would.
+ * encoding and decoding it would; a decrypted text's bytes are moved instead.
  */
 export interface EngineReply {
   readonly callId: number;
@@ -32,7 +33,10 @@ let queue: Promise<void> = Promise.resolve();
 port.on('message', (request: EngineRequest) => {
   queue = queue.then(async () => {
     const answer = await runEngineFunction(request.fn, request.args);
-    port.postMessage({ callId: request.callId, answer } satisfies EngineReply);
+    port.postMessage(
+      { callId: request.callId, answer } satisfies EngineReply,
+      transferablesOf(answer),
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import type {
   PgpEngineLauncher,
   PgpEngineListener,
 } from '../../ports/pgp-engine.js';
+import { answerFromWire } from './engine-wire.js';
 import type { EngineReply } from './engine-worker.js';
 
 // Run from TypeScript sources (tsx, vitest) the worker needs the tsx loader.
@@ -45,7 +46,9 @@ export class WorkerPgpEngineLauncher implements PgpEngineLauncher {
       stopped = true;
       listener.onExit(error);
     };
-    worker.on('message', (reply: EngineReply) => listener.onMessage(reply.answer, reply.callId));
+    worker.on('message', (reply: EngineReply) =>
+      listener.onMessage(answerFromWire(reply.answer), reply.callId),
+    );
     worker.on('error', (error) => stop(error));
     worker.on('exit', (code) =>
       stop(code === 0 ? null : new Error(`OpenPGP engine exited with code ${code}`)),
