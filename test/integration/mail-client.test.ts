@@ -269,7 +269,12 @@ describe('mail library facade on imapflow', () => {
       const server = idle ? dovecot : await startDovecot({ idle: false });
       const mailSmtp = idle ? smtp : await startSmtpServer({ dovecot: server });
       try {
-        const lib = new ImapMailLibrary({ trustedCertificates: [server.ca], pollingPeriodMs: 200 });
+        // Short periods: the NOOP poll and the IDLE renewal both run several times before the mail.
+        const lib = new ImapMailLibrary({
+          trustedCertificates: [server.ca],
+          pollingPeriodMs: 200,
+          idleRenewalMs: 200,
+        });
         const client = lib.createClient(testMailAccount(server, server.users[1]!));
         clients.push(client);
         await client.connect();
@@ -277,6 +282,8 @@ describe('mail library facade on imapflow', () => {
         const seen: MimeMessage[] = [];
         const unsubscribe = client.onNewMessage((event) => seen.push(event.message));
         await client.startPolling();
+        expect(client.isPolling).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 700));
         expect(client.isPolling).toBe(true);
         await sendTestMail(mailSmtp, server.users[0]!, server.users[1]!.user, `watch ${idle}`);
         await eventually(() => seen.length === 1, 15_000, 'new message event');
