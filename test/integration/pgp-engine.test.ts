@@ -60,10 +60,8 @@ describe('OpenPGP engine thread', () => {
     try {
       handle.call(1, 'decryptAndVerify', [armored, key.privateKey, null, [key.publicKey]]);
       await expect.poll(() => answers.length, { timeout: 20_000 }).toBe(2);
-      expect(answers[1]).toEqual({
-        text: mime,
-        signingKeys: [{ key: expect.stringMatching(/^[0-9a-f]{16}$/), verified: true }],
-      });
+      const keyId = (await openpgp.readKey({ armoredKey: key.publicKey })).getKeyID().toHex();
+      expect(answers[1]).toEqual({ text: mime, signingKeys: [{ key: keyId, verified: true }] });
     } finally {
       await handle.terminate();
     }
