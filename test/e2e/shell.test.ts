@@ -373,6 +373,7 @@ describe('the shell in the chosen language and with the host state', () => {
         });
         await page.getByRole('heading', { name: appName, exact: true }).waitFor();
         expect(nav.locale).toBe(locale);
+        await eventually(() => page.title()).toBe(appName);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(
           locale.replace('_', '-'),
         );

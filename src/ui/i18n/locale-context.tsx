@@ -1,10 +1,24 @@
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
 import { translate, type TextKey } from './texts.js';
 
 const LocaleContext = createContext('en');
 
-/** Provides the app's chosen locale ("en", "de", "pt_BR", ...) to the screens. */
-export const LocaleProvider = LocaleContext.Provider;
+/**
+ * Provides the app's chosen locale ("en", "de", "pt_BR", ...) to the screens,
+ * and names the browser tab with the app's name in that language.
+ */
+export function LocaleProvider({
+  value,
+  children,
+}: {
+  readonly value: string;
+  readonly children: ReactNode;
+}) {
+  useEffect(() => {
+    document.title = translate(value, 'quorvel');
+  }, [value]);
+  return <LocaleContext.Provider value={value}>{children}</LocaleContext.Provider>;
+}
 
 /** The chosen locale in its text form. */
 export function useLocale(): string {
