@@ -26,10 +26,12 @@ export class UsageError extends Error {
 }
 
 export const USAGE = `Usage:
-  quorvel start [--port N] [--host H] [--data-dir D] [--no-open]
+  quorvel start [--port N] [--host H] [--data-dir D] [--no-open] [--payload P]
       Serves the app and prints its start URL (with the access token);
       opens it in the browser unless --no-open. Port 7420 by default (a free
       one when that is taken); binds 127.0.0.1 unless --host says otherwise.
+      --payload hands a notification's payload (base64url JSON, e.g. with
+      accountHash) to the app as its launch arguments.
   quorvel open FILE [--data-dir D]
       Hands FILE (a configuration export) to the running app, or starts the
       app with it.
