@@ -176,6 +176,17 @@ describe('secure store files', () => {
         writeFileSync(join(tempDir(), SECURE_STORE_FILE_NAME), randomBytes(8192));
       },
     ],
+    [
+      'kept, but the pages after the database header are damaged',
+      () => {
+        rmSync(join(tempDir(), `${SECURE_STORE_FILE_NAME}-wal`), { force: true });
+        const file = join(tempDir(), SECURE_STORE_FILE_NAME);
+        const bytes = readFileSync(file);
+        // Page 1 (header and schema) stays readable; the tables' pages are noise.
+        randomBytes(bytes.length - 4096).copy(bytes, 4096);
+        writeFileSync(file, bytes);
+      },
+    ],
   ])(
     'resets the store with one log line when its key file is %s, and goes on',
     async (_, damage) => {

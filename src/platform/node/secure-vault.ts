@@ -159,16 +159,33 @@ async function unlock(table: SecureTable, sources: KeySources, logger: Logger): 
   return { state: 'unlocked', table, key: keyInForce };
 }
 
-/** Opens the database, replacing a file that is not a readable SQLite database. */
+/**
+ * Opens the database, replacing a file that is not a readable SQLite database.
+ * The header and schema can be whole while the tables' pages are not, which
+ * shows only when a value is read; `quick_check` walks every page at opening
+ * (the database holds a handful of values, so that costs next to nothing).
+ */
 function openTable(file: string, logger: Logger): SecureTable {
   try {
-    return tableOn(openSqliteFile(file));
+    const table = tableOn(openSqliteFile(file));
+    if (isIntact(table.db)) return table;
+    table.db.close();
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT') throw error;
-    logger.warn('Secure store reset: its database file is damaged');
-    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-    return tableOn(openSqliteFile(file));
+  }
+  logger.warn('Secure store reset: its database file is damaged');
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  return tableOn(openSqliteFile(file));
+}
+
+/** Whether SQLite finds every page of the database sound; a damaged page may also throw. */
+function isIntact(db: Database.Database): boolean {
+  try {
+    return db.pragma('quick_check', { simple: true }) === 'ok';
+  } catch (error) {
+    db.close();
+    throw error;
   }
 }
 
