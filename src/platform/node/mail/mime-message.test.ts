@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { decodeQuotedPrintable } from './mime-decoding.js';
 import { ParsedMimeMessage, splitHeaderLines } from './mime-message.js';
 import { parseMimeMessage } from './mime-parser.js';
 
@@ -44,13 +43,35 @@ describe('MIME messages', () => {
     expect(message.getHeaderValue('x-encryptedbase')).toBe('true');
   });
 
+  // A "=" ending the body is a soft line break before the end (no final line break).
   it.each([
     ['caf=C3=A9', 'café'],
     ['a=\r\nb', 'ab'],
-    ['50=', '50='],
+    ['50=', '50'],
     ['=ZZ', '=ZZ'],
   ])('quoted-printable %j decodes to %j', (input, output) => {
-    expect(text(decodeQuotedPrintable(new TextEncoder().encode(input)))).toBe(output);
+    const part = new ParsedMimeMessage({
+      headers: [{ name: 'Content-Transfer-Encoding', value: 'quoted-printable' }],
+      rawBody: new TextEncoder().encode(input),
+    });
+    expect(text(part.decodeContentBinary() ?? new Uint8Array())).toBe(output);
+  });
+
+  // Bodies are given as byte strings: each character is one byte.
+  it.each([
+    ['base64 with line breaks and junk', 'base64', 'utf-8', 'Q2Fm\r\nw6k=!', 'Café'],
+    ['latin-1 label', '8bit', 'latin1', '\xe9t\xe9', 'été'],
+    ['unknown label read as UTF-8', '8bit', 'x-unknown', 'caf\xc3\xa9', 'café'],
+    ['bytes invalid in UTF-8 tolerated', '8bit', 'utf-8', 'a\xffb', 'a\ufffdb'],
+  ])('body text: %s', (_name, encoding, charset, body, expected) => {
+    const part = new ParsedMimeMessage({
+      headers: [
+        { name: 'Content-Type', value: `text/plain; charset=${charset}` },
+        { name: 'Content-Transfer-Encoding', value: encoding },
+      ],
+      rawBody: Uint8Array.from(Buffer.from(body, 'latin1')),
+    });
+    expect(part.decodeContentText()).toBe(expected);
   });
 
   it('parses a single-part message with its charset and transfer encoding', async () => {

@@ -1,4 +1,5 @@
 import libmime from 'libmime';
+import libcharset from 'libmime/lib/charset.js';
 import { addressParser, decodeWords } from 'postal-mime';
 import type {
   BodyPart,
@@ -8,7 +9,11 @@ import type {
   MimeMessage,
   MimePart,
 } from '../../ports/mail-client.js';
-import { decodeTransferEncoding, decodeCharset } from './mime-decoding.js';
+import { LibmimeMimeDecoder } from './content/libmime-mime-decoder.js';
+
+// Transfer decoding (libqp, base64) is the same as the content extraction's, so a body reads the
+// same whichever path decodes it.
+const bodyDecoder = new LibmimeMimeDecoder();
 
 /**
  * Splits a header block into header lines, unfolding continuation lines
@@ -189,13 +194,21 @@ export class ParsedMimePart implements MimePart {
   decodeContentBinary(): Uint8Array | null {
     if (this.decodedContent !== null) return this.decodedContent;
     if (this.rawBody === null) return null;
-    return decodeTransferEncoding(this.rawBody, this.transferEncoding);
+    return bodyDecoder.decodeBinary(this.rawBody, this.transferEncoding);
   }
 
   decodeContentText(): string | null {
     const binary = this.decodeContentBinary();
     if (binary === null) return null;
-    const text = decodeCharset(binary, this.contentTypeParameters['charset'] ?? 'utf-8');
+    // Tolerant on purpose (bytes invalid in the charset become replacement characters): the
+    // strict reading that notices them is the content extraction's own.
+    const charset = libcharset.normalizeCharset(
+      this.contentTypeParameters['charset']?.trim() || 'UTF-8',
+    );
+    const text = libcharset.decode(
+      Buffer.from(binary.buffer, binary.byteOffset, binary.byteLength),
+      charset,
+    );
     if ((this.contentTypeParameters['format'] ?? '').toLowerCase() === 'flowed') {
       return libmime.decodeFlowed(
         text,
