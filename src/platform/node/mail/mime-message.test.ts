@@ -31,6 +31,17 @@ describe('MIME messages', () => {
     expect(message.decodeHeaderDateValue('date')).toEqual(new Date('2026-03-09T07:05:00Z'));
   });
 
+  it('gives every message its own address list, also for a header value seen before', () => {
+    const from = 'From: "Ann Example" <ann@x.test>\r\n';
+    const first = new ParsedMimeMessage({ headers: splitHeaderLines(from) });
+    const second = new ParsedMimeMessage({ headers: splitHeaderLines(from) });
+    const list = first.decodeHeaderMailAddresses('from');
+    list.push({ personalName: null, email: 'added@x.test' });
+    expect(second.decodeHeaderMailAddresses('from')).toEqual([
+      { personalName: 'Ann Example', email: 'ann@x.test' },
+    ]);
+  });
+
   it('sees headers added later, also in the content type', () => {
     const message = new ParsedMimeMessage({ headers: [] });
     expect(message.mediaType).toBe('text/plain');

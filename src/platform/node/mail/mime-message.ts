@@ -62,6 +62,28 @@ function parseStructured(value: string | null): StructuredValue | null {
   };
 }
 
+// The same address header values come back message after message (the account's own address
+// in To, the regular senders in From): the list parses each distinct value once. Bounded, so
+// a long session does not keep every value it ever saw.
+const ADDRESS_MEMO_LIMIT = 2_000;
+const addressMemo = new Map<string, readonly MailAddress[]>();
+
+/** The addresses of a raw address header value, parsed once per distinct value. */
+function parsedAddresses(value: string): readonly MailAddress[] {
+  const known = addressMemo.get(value);
+  if (known !== undefined) return known;
+  const result: MailAddress[] = [];
+  for (const entry of addressParser(value, { flatten: true })) {
+    if (entry.address === undefined || entry.address === '') continue;
+    result.push(
+      Object.freeze({ personalName: entry.name === '' ? null : entry.name, email: entry.address }),
+    );
+  }
+  if (addressMemo.size >= ADDRESS_MEMO_LIMIT) addressMemo.clear();
+  addressMemo.set(value, Object.freeze(result));
+  return result;
+}
+
 /** What a part is built from: its header lines and, when present, its body as it travelled. */
 export interface MimePartInput {
   headers: MailHeader[];
@@ -175,12 +197,8 @@ export class ParsedMimePart implements MimePart {
   decodeHeaderMailAddresses(name: string): MailAddress[] {
     const value = this.getHeaderValue(name);
     if (value === null || value.trim() === '') return [];
-    const result: MailAddress[] = [];
-    for (const entry of addressParser(value, { flatten: true })) {
-      if (entry.address === undefined || entry.address === '') continue;
-      result.push({ personalName: entry.name === '' ? null : entry.name, email: entry.address });
-    }
-    return result;
+    // A fresh array each time: callers may extend the list they were given.
+    return [...parsedAddresses(value)];
   }
 
   decodeHeaderDateValue(name: string): Date | null {
