@@ -217,6 +217,29 @@ describe('mail session', () => {
         'remove',
       );
     });
+    it('counts the inbox unseen as none when all is read, and not at all in another folder', async () => {
+      const user = await dovecot.addUser('allread@quorvel.test');
+      await seedMaildir(dovecot, user, 12);
+      const r = rig();
+      const { session } = r;
+      await session.initMailAccount(r.addAccount(user).email);
+      await eventually(() => session.unreadMessages !== null, 5_000, 'unread count');
+      const client = session.mailClient!;
+      const all = session.pagedSequence!.uids;
+      expect(session.unreadMessages).toBe(
+        (await client.searchMessages({ kind: 'unseen' })).uids.length,
+      );
+      await client.storeFlags({ ids: all, isUidSequence: true }, ['\\Seen'], 'add');
+      session.unreadMessages = null;
+      await session.listMailboxMessages(client.selectedMailbox);
+      expect(await session.getUnseen(client)).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(session.unreadMessages).toBeNull();
+
+      await client.storeFlags({ ids: all.slice(0, 2), isUidSequence: true }, ['\\Seen'], 'remove');
+      await session.listMailboxMessages(client.mailboxes.find((m) => m.path === 'Trash')!);
+      expect(await session.getUnseen(client)).toBeNull();
+    });
   });
 
   describe('session view', () => {
