@@ -1,6 +1,8 @@
 import { connect as tcpConnect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { createTransport } from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -408,5 +410,37 @@ describe('seeding', () => {
     } finally {
       await client.logout();
     }
+  });
+});
+
+describe('outside the test runner', () => {
+  // The Dovecot master is unref'd so a forgotten instance cannot hold a process open; a stop
+  // from a plain node script (a benchmark, a one-off tool) must still come to an end.
+  it('stop() resolves in a plain node process and leaves no instance behind', async () => {
+    const dovecotModule = fileURLToPath(
+      new URL('../support/mail-servers/dovecot.ts', import.meta.url),
+    );
+    const script = [
+      `const { startDovecot } = await import(${JSON.stringify(pathToFileURL(dovecotModule).href)});`,
+      'const dovecot = await startDovecot();',
+      'console.log(`root ${dovecot.configFile}`);',
+      'await dovecot.stop();',
+      "console.log('stopped');",
+    ].join('\n');
+    const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>(
+      (resolve, reject) => {
+        const child = execFile(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '--eval', script],
+          { timeout: 30_000 },
+          (error, out) => resolve({ code: error ? (error.code as number | null) : 0, stdout: out }),
+        );
+        child.on('error', reject);
+      },
+    );
+    expect({ code, stopped: stdout.includes('stopped\n') }).toEqual({ code: 0, stopped: true });
+    const configFile = /^root (.+)$/m.exec(stdout)?.[1] ?? '';
+    expect(configFile).not.toBe('');
+    expect(existsSync(configFile)).toBe(false);
   });
 });

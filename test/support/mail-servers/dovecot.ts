@@ -186,9 +186,17 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
+// The master is unref'd, so a forgotten instance never holds its process open. While a stop
+// waits for the exit, a referenced timer keeps the event loop alive: in a plain node process
+// (no test runner holding it open) the stop would otherwise never resolve.
 async function stopChild(child: ChildProcess): Promise<void> {
-  killGroup(child);
-  await waitForExit(child);
+  const keepAlive = setInterval(() => undefined, 1000);
+  try {
+    killGroup(child);
+    await waitForExit(child);
+  } finally {
+    clearInterval(keepAlive);
+  }
 }
 
 /**
