@@ -2,7 +2,6 @@ import { connect as tcpConnect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { createTransport } from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -417,13 +416,11 @@ describe('outside the test runner', () => {
   // The Dovecot master is unref'd so a forgotten instance cannot hold a process open; a stop
   // from a plain node script (a benchmark, a one-off tool) must still come to an end.
   it('stop() resolves in a plain node process and leaves no instance behind', async () => {
-    const dovecotModule = fileURLToPath(
-      new URL('../support/mail-servers/dovecot.ts', import.meta.url),
-    );
+    const dovecotModule = new URL('../support/mail-servers/dovecot.ts', import.meta.url).href;
     const script = [
-      `const { startDovecot } = await import(${JSON.stringify(pathToFileURL(dovecotModule).href)});`,
+      `const { startDovecot } = await import(${JSON.stringify(dovecotModule)});`,
       'const dovecot = await startDovecot();',
-      'console.log(`root ${dovecot.configFile}`);',
+      'console.log(`config ${dovecot.configFile}`);',
       'await dovecot.stop();',
       "console.log('stopped');",
     ].join('\n');
@@ -439,7 +436,7 @@ describe('outside the test runner', () => {
       },
     );
     expect({ code, stopped: stdout.includes('stopped\n') }).toEqual({ code: 0, stopped: true });
-    const configFile = /^root (.+)$/m.exec(stdout)?.[1] ?? '';
+    const configFile = /^config (.+)$/m.exec(stdout)?.[1] ?? '';
     expect(configFile).not.toBe('');
     expect(existsSync(configFile)).toBe(false);
   });
