@@ -9,17 +9,24 @@ export interface DovecotPaths {
   keyFile: string;
 }
 
-/** What the config text depends on. */
-export interface DovecotConfigInput {
-  instanceName: string;
-  paths: DovecotPaths;
+/** Where an instance listens and what it announces: set in its config, reported to suites. */
+export interface DovecotListeners {
   host: string;
+  /** Plain IMAP port (STARTTLS offered unless tls is 'none'). */
   imapPort: number;
+  /** Implicit-TLS IMAP port, only with tls 'implicit'. */
   imapsPort: number | null;
+  /** LMTP port for delivery (no TLS, no auth: loopback only). */
   lmtpPort: number;
   tls: 'none' | 'implicit' | 'starttls';
   idle: boolean;
   move: boolean;
+}
+
+/** What the config text depends on. */
+export interface DovecotConfigInput extends DovecotListeners {
+  instanceName: string;
+  paths: DovecotPaths;
 }
 
 // What Dovecot 2.3.19 announces after login when `imap_capability` is left empty. Setting the

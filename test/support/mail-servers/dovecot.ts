@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { dovecotConfig, type DovecotPaths } from './dovecot-config.js';
+import { dovecotConfig, type DovecotListeners, type DovecotPaths } from './dovecot-config.js';
 import { freePorts } from './free-ports.js';
 import { createTestCertificates, type TestCertificates } from './test-ca.js';
 
@@ -36,17 +36,7 @@ export interface DovecotOptions {
 }
 
 /** A running private Dovecot instance. */
-export interface DovecotServer {
-  host: string;
-  /** Plain IMAP port (STARTTLS offered unless tls is 'none'). */
-  imapPort: number;
-  /** Implicit-TLS IMAP port, only with tls 'implicit'. */
-  imapsPort: number | null;
-  /** LMTP port for delivery (no TLS, no auth: loopback only). */
-  lmtpPort: number;
-  tls: 'none' | 'implicit' | 'starttls';
-  idle: boolean;
-  move: boolean;
+export interface DovecotServer extends DovecotListeners {
   /** PEM of the test CA that signed the server certificate: pass it as the client's `ca`. */
   ca: string;
   /** The test CA and server key pair, reused by the SMTP test server. */
@@ -253,25 +243,21 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     const certificates = await createTestCertificates(join(root, 'tls'));
     await writePasswd();
 
-    let ports: number[] = [];
+    let listeners: DovecotListeners;
     let stderr = '';
     for (let attempt = 1; ; attempt++) {
-      ports = await freePorts(3, host);
+      const ports = await freePorts(3, host);
       const [imapPort, imapsPort, lmtpPort] = ports as [number, number, number];
-      await writeFile(
-        configFile,
-        dovecotConfig({
-          instanceName,
-          paths,
-          host,
-          imapPort,
-          imapsPort: tls === 'implicit' ? imapsPort : null,
-          lmtpPort,
-          tls,
-          idle,
-          move,
-        }),
-      );
+      listeners = {
+        host,
+        imapPort,
+        imapsPort: tls === 'implicit' ? imapsPort : null,
+        lmtpPort,
+        tls,
+        idle,
+        move,
+      };
+      await writeFile(configFile, dovecotConfig({ instanceName, paths, ...listeners }));
       stderr = '';
       // -F keeps the master as our child: we own its pid and see it die.
       const started = spawn(dovecotBinary(), ['-F', '-c', configFile], {
@@ -304,7 +290,6 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       }
     }
 
-    const [imapPort, imapsPort, lmtpPort] = ports as [number, number, number];
     const master = child;
     const self = entry;
     let stopping: Promise<void> | undefined;
@@ -337,13 +322,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     };
 
     return {
-      host,
-      imapPort,
-      imapsPort: tls === 'implicit' ? imapsPort : null,
-      lmtpPort,
-      tls,
-      idle,
-      move,
+      ...listeners,
       ca: certificates.ca,
       certificates,
       users,
