@@ -61,6 +61,18 @@ describe('mail library facade on imapflow', () => {
       expect(client.isConnected).toBe(false);
     });
 
+    it('gives up a connect that a disconnect overtook, also one started a moment before', async () => {
+      const client = library.createClient(testMailAccount(dovecot, dovecot.users[0]!));
+      clients.push(client);
+      const connecting = client.connect(10).catch((e: unknown) => e);
+      void client.disconnect();
+      expect(await connecting).toBeInstanceOf(MailException);
+      expect(client.isConnected).toBe(false);
+      await client.connect(10);
+      expect(client.isConnected).toBe(true);
+      await client.disconnect();
+    });
+
     it.each([
       ['a wrong password', { password: 'wrong' }, 'authentication'],
       ['a certificate from an untrusted CA', { untrusted: true }, 'connection'],

@@ -344,6 +344,17 @@ describe('mail session', () => {
       expect(r.session.mailProcessingState).toBe(MailProcessingState.done);
     });
 
+    it('leaves no connection open when the account closes while a resume connects', async () => {
+      const r = await opened();
+      const client = r.session.mailClient!;
+      await r.session.pauseConnection();
+      const resuming = r.session.resumeConnection();
+      await r.session.closeCurrentMailAccount(true);
+      await resuming;
+      expect(client.isConnected).toBe(false);
+      expect(r.session.mailClient).toBeNull();
+    });
+
     it('stops the reconnect timer once the account is closed', async () => {
       const r = await opened();
       await r.connection.setNetAvailable(true);

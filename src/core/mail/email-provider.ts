@@ -272,7 +272,8 @@ export class EmailProvider extends ChangeNotifier {
           () => void this.onCurrentConnectionLostEvent(),
         );
         await client.connect(DEFAULT_CONNECT_TIMEOUT_S);
-        if (!this._isCurrent(generation)) return;
+        // Closed meanwhile: the client is no longer the session's, so nobody else would close it.
+        if (!this._isCurrent(generation)) return void (await client.disconnect());
         const selected = client.selectedMailbox;
         if (client.isConnected && selected !== null) await client.selectMailbox(selected);
         if (this.mailProcessingState !== MailProcessingState.done)

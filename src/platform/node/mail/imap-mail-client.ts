@@ -111,8 +111,11 @@ export class ImapMailClient implements MailClient {
   }
 
   async connect(timeoutSeconds: number = DEFAULT_TIMEOUT_S): Promise<void> {
-    await this.disconnect();
+    // The generation is taken right after this disconnect's own bump and before any wait, so a
+    // disconnect called while the old connection logs out or the token renews is noticed.
+    const closingPrevious = this.disconnect();
     const generation = this.connectGeneration;
+    await closingPrevious;
     const timeoutMs = timeoutSeconds * 1000;
     const auth = await imapCredentials(this.account, (token) =>
       this.settings.onOauthRefresh
