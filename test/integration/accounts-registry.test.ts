@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import type { SettingsProvider } from '../../src/core/settings/settings-provider.js';
-import { accountRecord } from '../support/settings-fakes.js';
+import { accountRecord, oauthAccountRecord } from '../support/settings-fakes.js';
 import { useSettingsOnStores } from '../support/settings-on-stores.js';
 import { useTempDir } from '../support/temp-dir.js';
 
@@ -101,14 +101,9 @@ describe('MailAccountController on the real stores', () => {
   it('the stored list never holds a password or a token, while the models keep theirs', async () => {
     const { settings } = await start(tempDir());
     await add(settings, 'a@example.org');
-    const oauth = accountRecord('o@example.org');
-    const incoming = oauth.incoming as {
-      serverConfig: Record<string, unknown>;
-      authentication: Record<string, unknown>;
-    };
-    incoming.serverConfig.authentication = 'oauth2';
-    incoming.authentication = { typeName: 'oauth2', userName: 'o@example.org', token: null };
-    await add(settings, 'o@example.org', { incoming });
+    await add(settings, 'o@example.org', {
+      incoming: oauthAccountRecord('o@example.org').incoming,
+    });
     const o = await settings.mailAccountController.mailAccountModelByEmail('o@example.org');
     const token = {
       access_token: 'ACCESS-TOKEN-SECRET',

@@ -254,3 +254,15 @@ export function accountRecord(
     ...overrides,
   };
 }
+
+/** An account record whose incoming side signs in with OAuth and holds no token yet. */
+export function oauthAccountRecord(email: string): Record<string, unknown> {
+  const record = accountRecord(email);
+  const incoming = record.incoming as {
+    serverConfig: Record<string, unknown>;
+    authentication: Record<string, unknown>;
+  };
+  incoming.serverConfig.authentication = 'oauth2';
+  incoming.authentication = { typeName: 'oauth2', userName: email, token: null };
+  return record;
+}

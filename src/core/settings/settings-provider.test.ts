@@ -5,6 +5,7 @@ import {
   MemoryJobScheduler,
   MemoryPreferences,
   MemorySecureStore,
+  oauthAccountRecord,
   ScriptedScreen,
 } from '../../../test/support/settings-fakes.js';
 import { genericOauthServices } from '../accounts/generic-auth-service.js';
@@ -218,13 +219,7 @@ describe('SettingsProvider.fontScale', () => {
 });
 
 describe('SettingsProvider.initWorkmanager', () => {
-  const oauth = accountRecord('o@example.org');
-  const incoming = oauth.incoming as {
-    serverConfig: Record<string, unknown>;
-    authentication: Record<string, unknown>;
-  };
-  incoming.serverConfig.authentication = 'oauth2';
-  incoming.authentication = { typeName: 'oauth2', userName: 'o@example.org', token: null };
+  const oauth = oauthAccountRecord('o@example.org');
   const asking = accountRecord('ask@example.org', {
     account_settings: { incomingAskForPassword: true },
   });
