@@ -132,6 +132,25 @@ describe('mail session', () => {
       expect(r.session.messages).toHaveLength(0);
     });
 
+    it('shows a folder whose messages are all flagged \\Deleted as empty instead of loading for good', async () => {
+      const user = await dovecot.addUser('allgone@quorvel.test');
+      await seedMaildir(dovecot, user, 3, { mailbox: 'Gone' });
+      const r = rig();
+      await r.session.initMailAccount(r.addAccount(user).email);
+      const gone = folder(r, 'Gone');
+      await r.session.listMailboxMessages(gone);
+      const uids = r.session.pagedSequence!.uids;
+      await r.session.mailClient!.storeFlags(
+        { ids: uids, isUidSequence: true },
+        ['\\Deleted'],
+        'add',
+      );
+      await r.session.listMailboxMessages(gone);
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.message);
+      expect(r.session.processingMessage).toBe('Mailbox Gone is empty');
+      expect([r.session.totalMessageCount, r.session.messages.length]).toEqual([0, 0]);
+    });
+
     it.each([
       { count: 25, firstTotal: 25 },
       { count: 26, firstTotal: null },

@@ -44,6 +44,16 @@ function isInboxSelected(client: MailClient | null): boolean {
   return client?.selectedMailbox?.isInbox ?? false;
 }
 
+/** The list's text for a folder without rows, with the folder's name as the server encodes it. */
+function showEmpty(session: EmailProvider, mailbox: Mailbox): void {
+  session.mailProcessingState = MailProcessingState.message;
+  session.processingMessage = translate(session._locale(), 'txt_mailbox_is_empty', {
+    namedArgs: { mailbox: mailbox.encodedName },
+  });
+  session.totalMessageCount = 0;
+  session.notifyListeners();
+}
+
 /** Shows `mailbox` from its first page. */
 export async function listMailboxMessages(
   session: EmailProvider,
@@ -66,15 +76,7 @@ export async function listMailboxMessages(
     if (!session.isSelectedMailbox(mailbox)) await client.selectMailbox(mailbox);
     if (stale()) return;
     const selected = client.selectedMailbox;
-    if (selected === null || selected.messagesExists < 1) {
-      session.mailProcessingState = MailProcessingState.message;
-      session.processingMessage = translate(session._locale(), 'txt_mailbox_is_empty', {
-        namedArgs: { mailbox: mailbox.encodedName },
-      });
-      session.totalMessageCount = 0;
-      session.notifyListeners();
-      return;
-    }
+    if (selected === null || selected.messagesExists < 1) return showEmpty(session, mailbox);
     if (selected.isInbox) {
       void session.getUnseen(client).then((count) => {
         if (!stale()) session._setUnreadSilently(count);
@@ -83,7 +85,9 @@ export async function listMailboxMessages(
     const found = await client.searchMessages({ kind: 'undeleted' });
     if (stale()) return;
     session.pagedSequence = new PagedSequence(found.uids, PAGE_SIZE);
-    if (!session.pagedSequence.hasNext) session.totalMessageCount = session.messages.length;
+    // Every message flagged \Deleted: there is no page to load, which would leave the list
+    // busy for good; it is as empty as a folder without messages.
+    if (!session.pagedSequence.hasNext) return showEmpty(session, mailbox);
     await getNextPage(session);
   } catch (error) {
     if (stale()) return;
