@@ -1,20 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
 import { PgpHarness } from '../support/pgp-harness.js';
+import { PRIVATE_KEY_RECORD_KEYS, PUBLIC_KEY_RECORD_KEYS } from '../support/pgp-record-keys.js';
 
 // The keyring on the real engine thread and the real SQLite stores, with keys
 // made by GnuPG in a private home.
-
-const RECORD_KEYS = [
-  'keyIds',
-  'identities',
-  'creationTime',
-  'fingerprint',
-  'keyId',
-  'canSign',
-  'canEncrypt',
-  'armoredKey',
-];
 
 describe('PGP keyring on the stores', () => {
   let gpg: GnuPG;
@@ -64,12 +54,8 @@ describe('PGP keyring on the stores', () => {
     const publicStored = (await storedJson('preferences')) as Record<string, object>;
     const privateStored = (await storedJson('secure')) as Record<string, object>;
     expect(Object.keys(publicStored)).toEqual([mixed.keyId]);
-    expect(Object.keys(publicStored[mixed.keyId] ?? {})).toEqual(RECORD_KEYS);
-    expect(Object.keys(privateStored[mine.keyId] ?? {})).toEqual([
-      ...RECORD_KEYS,
-      'privateKeyPassword',
-      'encrypted',
-    ]);
+    expect(Object.keys(publicStored[mixed.keyId] ?? {})).toEqual(PUBLIC_KEY_RECORD_KEYS);
+    expect(Object.keys(privateStored[mine.keyId] ?? {})).toEqual(PRIVATE_KEY_RECORD_KEYS);
     // Only the secure store holds secret key material.
     expect(await harness.preferences.getString('PGP')).not.toContain('PRIVATE KEY');
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PRIVATE_KEY_RECORD_KEYS } from '../../../test/support/pgp-record-keys.js';
 import { MemoryPreferences, MemorySecureStore } from '../../../test/support/settings-fakes.js';
 import { MessageException, WrongPasswordException } from '../errors.js';
 import type { FieldValidator } from '../nav-service.js';
@@ -120,18 +121,7 @@ describe('PgpEmail', () => {
     const { pgp } = setUp();
     await pgp.addPrivateKey('PRIVATE alice', '');
     const record = pgp.privateKeys.get('alice');
-    expect(Object.keys(record ?? {})).toEqual([
-      'keyIds',
-      'identities',
-      'creationTime',
-      'fingerprint',
-      'keyId',
-      'canSign',
-      'canEncrypt',
-      'armoredKey',
-      'privateKeyPassword',
-      'encrypted',
-    ]);
+    expect(Object.keys(record ?? {})).toEqual(PRIVATE_KEY_RECORD_KEYS);
     expect(record).toMatchObject({
       fingerprint: '10:255',
       privateKeyPassword: '',
