@@ -1,5 +1,5 @@
-// The stored keyring is read by other programs too: its record keys and their order are a
-// file format, stated here once for the tests rather than taken from the code under test.
+// The keys of a stored key record and their order are part of the stored keyring's format:
+// stated here once for the tests, rather than taken from the code under test.
 
 /** The keys of a stored public key's record, in their order. */
 export const PUBLIC_KEY_RECORD_KEYS: readonly string[] = [
