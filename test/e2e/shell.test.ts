@@ -300,6 +300,30 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
   });
 });
 
+/**
+ * Asks for the import type from core, waits for the dialog's field under `importTypeLabel`
+ * and cancels with the button `cancel`: the dialog answers nothing.
+ */
+async function cancelsImportDialog(
+  page: Page,
+  nav: NavContext,
+  importTypeLabel: string,
+  cancel: string,
+): Promise<void> {
+  const answer = nav.passwordDialog({
+    title: 'Import',
+    askOutgoing: false,
+    askImportType: true,
+    askIncoming: false,
+    incomingPassordObscured: true,
+    incomingTitle: 'Incoming Password',
+  });
+  const dialog = page.getByRole('dialog', { name: 'Import' });
+  await dialog.getByText(importTypeLabel, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: cancel }).click();
+  expect(await answer).toBeUndefined();
+}
+
 describe('the shell in the chosen language and with the host state', () => {
   it('shows catalogue texts in the language of the browser', async () => {
     // The host keeps the first language it chose for later starts: a German
@@ -320,18 +344,7 @@ describe('the shell in the chosen language and with the host state', () => {
   async function showsGerman(startUrl: string, navKey: NavigatorKey): Promise<void> {
     const { page, nav } = await open(widths[0], { locale: 'de-AT', target: { startUrl, navKey } });
     await eventually(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
-    const answer = nav.passwordDialog({
-      title: 'Import',
-      askOutgoing: false,
-      askImportType: true,
-      askIncoming: false,
-      incomingPassordObscured: true,
-      incomingTitle: 'Incoming Password',
-    });
-    const dialog = page.getByRole('dialog', { name: 'Import' });
-    await dialog.getByText('Art des Imports').waitFor();
-    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
-    expect(await answer).toBeUndefined();
+    await cancelsImportDialog(page, nav, 'Art des Imports', 'Abbrechen');
 
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
@@ -382,18 +395,7 @@ describe('the shell in the chosen language and with the host state', () => {
           await eventually(() => backgroundLuminance(page)).toBeLessThan(0.2);
         else await eventually(() => backgroundLuminance(page)).toBeGreaterThan(0.8);
 
-        const answer = nav.passwordDialog({
-          title: 'Import',
-          askOutgoing: false,
-          askImportType: true,
-          askIncoming: false,
-          incomingPassordObscured: true,
-          incomingTitle: 'Incoming Password',
-        });
-        const dialog = page.getByRole('dialog', { name: 'Import' });
-        await dialog.getByText(translate(locale, 'lbl_import_type'), { exact: true }).waitFor();
-        await dialog.getByRole('button', { name: cancel }).click();
-        expect(await answer).toBeUndefined();
+        await cancelsImportDialog(page, nav, translate(locale, 'lbl_import_type'), cancel);
 
         // The toolkit's own texts follow the language too.
         nav.errorMessage('Failure');
