@@ -85,6 +85,20 @@ describe.each([
     expect(await uidsIn(o.raw, 'Archive')).toEqual([]);
   });
 
+  it('returns the server refusal as text and keeps the rows when the target folder is gone', async () => {
+    const o = await opened();
+    const { session } = o.rig;
+    const rows = [...session.messages];
+    const gone = { ...o.folder('Archive'), path: 'Gone', encodedPath: 'Gone', encodedName: 'Gone' };
+    session.selectEmail(0);
+    for (const operation of [() => session.moveMessages(gone), () => session.copyMessages(gone)]) {
+      const text = await operation();
+      expect(text).toMatch(/^Exception: Unable to (move|copy) messages to Gone$/);
+    }
+    expect(session.messages).toEqual(rows);
+    expect(session.countSelectedEmails).toBe(1);
+  });
+
   it('deletes two unread rows into the trash, clearing the selection and lowering the unread count by 2', async () => {
     const o = await opened();
     const { session } = o.rig;
