@@ -11,6 +11,7 @@ import {
   deliverMessage,
   fixtureMessages,
   seedMaildir,
+  smtpOptions,
   SPECIAL_USE_FOLDERS,
   startDovecot,
   startSmtpServer,
@@ -27,15 +28,7 @@ async function send(
   to: string,
   subject: string,
 ) {
-  const transport = createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.tls === 'implicit',
-    requireTLS: smtp.tls === 'starttls',
-    ignoreTLS: smtp.tls === 'none',
-    tls: { ca: smtp.ca },
-    auth: { user: from.user, pass: from.password },
-  });
+  const transport = createTransport(smtpOptions(smtp, from));
   try {
     // Raw 8-bit body text: goes through only because both hops speak 8BITMIME.
     const raw = [

@@ -29,6 +29,7 @@
  *
  * A host process started by a test trusts the CA through its environment instead:
  * `NODE_EXTRA_CA_CERTS: dovecot.certificates.caFile` (the file lives until stop()).
+ * A test that submits mail itself: `createTransport(smtpOptions(smtp, alice))` (nodemailer).
  *
  * Content: `appendFixtures(dovecot, user, 'INBOX')` APPENDs the fixture messages (see
  * `fixtureMessages` for what each one should decode to); `deliverMessage(dovecot, raw)` drops
@@ -55,6 +56,7 @@ export {
   type SmtpTestServer,
   type DeliveredMessage,
 } from './smtp-server.js';
+export { smtpOptions } from './smtp-client.js';
 export type { TestCertificates } from './test-ca.js';
 export { imapOptions, connectImap, type ImapClientOptions } from './imap-client.js';
 export {
