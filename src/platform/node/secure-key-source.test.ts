@@ -7,6 +7,7 @@ import { silentLogger } from '../ports/logger.js';
 import { ACCOUNT_SECRETS_SETTINGS } from '../ports/secure-store.js';
 import {
   FileKeySource,
+  MacKeychainKeySource,
   newSecureKey,
   SECURE_KEY_FILE_NAME,
   SecretToolKeySource,
@@ -132,5 +133,46 @@ describe('the secure store with an OS keychain', () => {
     expect(
       await factory(tool).open(ACCOUNT_SECRETS_SETTINGS).read('pw_incoming_a@example.com'),
     ).toBe('pw');
+  });
+});
+
+describe('MacKeychainKeySource', () => {
+  const tempDir = useTempDir();
+  const key = newSecureKey();
+
+  // A stand-in for macOS's `security` that exits with the status the case names.
+  function fakeSecurity(status: number, stdout: string, stderr: string): string {
+    const tool = join(tempDir(), 'security');
+    writeFileSync(
+      tool,
+      `#!/bin/sh\nprintf '%s' '${stdout}'\nprintf '%s' '${stderr}' >&2\nexit ${status}\n`,
+    );
+    chmodSync(tool, 0o755);
+    return tool;
+  }
+
+  it.each([
+    ['the stored key', 0, `${key.toString('base64')}\n`, '', { state: 'found', key }],
+    ['absent on errSecItemNotFound', 44, '', 'not found', { state: 'absent' }],
+    ['absent for a damaged entry', 0, 'c2hvcnQ=\n', '', { state: 'absent' }],
+    [
+      'unavailable with the first complaint for another failure',
+      51,
+      '',
+      'User interaction is not allowed.\nmore',
+      { state: 'unavailable', reason: 'User interaction is not allowed.' },
+    ],
+  ])('answers a lookup with %s', async (_, status, stdout, stderr, expected) => {
+    const source = new MacKeychainKeySource(
+      'secure-store-test',
+      fakeSecurity(status, stdout, stderr),
+    );
+    expect(await source.load()).toEqual(expected);
+  });
+
+  it('is unavailable when the tool is missing', async () => {
+    const source = new MacKeychainKeySource('secure-store-test', join(tempDir(), 'no-such-tool'));
+    const lookup = await source.load();
+    expect(lookup.state === 'unavailable' && lookup.reason).toMatch(/ENOENT/);
   });
 });

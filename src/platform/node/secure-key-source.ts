@@ -150,12 +150,9 @@ export class SecretToolKeySource implements SecureKeySource {
 
   async load(): Promise<KeyLookup> {
     const result = await run(this.command, ['lookup', ...this.attributes()]);
-    if (result.spawnError) return { state: 'unavailable', reason: result.spawnError };
-    if (result.code === 0) return decodeKey(result.stdout);
     // secret-tool answers a plain miss with status 1 and nothing on stderr;
     // a missing or locked service prints its complaint there.
-    if (result.code === 1 && result.stderr.trim() === '') return { state: 'absent' };
-    return { state: 'unavailable', reason: firstLine(result.stderr) };
+    return lookupAnswer(result, result.code === 1 && result.stderr.trim() === '');
   }
 
   async save(key: Buffer): Promise<Buffer> {
@@ -202,11 +199,8 @@ export class MacKeychainKeySource implements SecureKeySource {
       this.account,
       '-w',
     ]);
-    if (result.spawnError) return { state: 'unavailable', reason: result.spawnError };
-    if (result.code === 0) return decodeKey(result.stdout);
     // 44 is errSecItemNotFound's exit status.
-    if (result.code === 44) return { state: 'absent' };
-    return { state: 'unavailable', reason: firstLine(result.stderr) };
+    return lookupAnswer(result, result.code === 44);
   }
 
   async save(key: Buffer): Promise<Buffer> {
@@ -240,6 +234,17 @@ async function readBack(source: SecureKeySource): Promise<Buffer> {
     throw new SecureKeySourceError(`${source.description} did not keep the key`);
   }
   return lookup.key;
+}
+
+/**
+ * A keychain tool's answer to a lookup: the key it printed, absent where the tool reported
+ * its own "no such item" (`missed`), unavailable for anything else.
+ */
+function lookupAnswer(result: RunResult, missed: boolean): KeyLookup {
+  if (result.spawnError) return { state: 'unavailable', reason: result.spawnError };
+  if (result.code === 0) return decodeKey(result.stdout);
+  if (missed) return { state: 'absent' };
+  return { state: 'unavailable', reason: firstLine(result.stderr) };
 }
 
 function decodeKey(text: string): KeyLookup {
