@@ -6,7 +6,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textInputDialog } from '../../src/core/dialogs.js';
 import { ChangeNotifier } from '../../src/core/change-notifier.js';
-import { NavService, NavigatorKey, type NavContext } from '../../src/core/nav-service.js';
+import {
+  NavService,
+  NavigatorKey,
+  type NavContext,
+  type PasswordDialogRequest,
+} from '../../src/core/nav-service.js';
 import { createHost } from '../../src/host/create-host.js';
 import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
@@ -56,6 +61,16 @@ afterAll(async () => {
 function eventually<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 15_000, interval: 25 });
 }
+
+/** The import dialog as core asks for it: the import type alone. */
+const IMPORT_REQUEST: PasswordDialogRequest = {
+  title: 'Import',
+  askOutgoing: false,
+  askImportType: true,
+  askIncoming: false,
+  incomingPassordObscured: true,
+  incomingTitle: 'Incoming Password',
+};
 
 interface OpenOptions {
   /** The browser's language. */
@@ -191,15 +206,7 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
 
   it('answers the import type alone, and cancels to none', async () => {
     const { page, nav } = await open(viewport);
-    const request = {
-      title: 'Import',
-      askOutgoing: false,
-      askImportType: true,
-      askIncoming: false,
-      incomingPassordObscured: true,
-      incomingTitle: 'Incoming Password',
-    };
-    const merge = nav.passwordDialog(request);
+    const merge = nav.passwordDialog(IMPORT_REQUEST);
     const dialog = page.getByRole('dialog', { name: 'Import' });
     expect(
       await dialog.getByRole('radio', { name: 'Merge with existing accounts' }).isChecked(),
@@ -209,17 +216,17 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await merge).toEqual({ importType: 'optImportMerge' });
 
-    const overlay = nav.passwordDialog(request);
+    const overlay = nav.passwordDialog(IMPORT_REQUEST);
     await dialog.getByRole('radio', { name: 'Overlay existing accounts' }).check();
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await overlay).toEqual({ importType: 'optImportOverlay' });
 
-    const cancelled = nav.passwordDialog({ ...request, askIncoming: true });
+    const cancelled = nav.passwordDialog({ ...IMPORT_REQUEST, askIncoming: true });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await cancelled).toBeUndefined();
 
     // A tap beside the dialog dismisses it.
-    const dismissed = nav.passwordDialog(request);
+    const dismissed = nav.passwordDialog(IMPORT_REQUEST);
     await dialog.waitFor();
     await page.mouse.click(5, viewport.height - 5);
     expect(await dismissed).toBeUndefined();
@@ -310,14 +317,7 @@ async function cancelsImportDialog(
   importTypeLabel: string,
   cancel: string,
 ): Promise<void> {
-  const answer = nav.passwordDialog({
-    title: 'Import',
-    askOutgoing: false,
-    askImportType: true,
-    askIncoming: false,
-    incomingPassordObscured: true,
-    incomingTitle: 'Incoming Password',
-  });
+  const answer = nav.passwordDialog(IMPORT_REQUEST);
   const dialog = page.getByRole('dialog', { name: 'Import' });
   await dialog.getByText(importTypeLabel, { exact: true }).waitFor();
   await dialog.getByRole('button', { name: cancel }).click();
