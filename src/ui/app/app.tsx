@@ -13,6 +13,7 @@ import { AppTheme } from '../theme/app-theme.js';
 import { HostToasts } from '../toasts/host-toasts.js';
 import { ToastsProvider } from '../toasts/toasts-context.js';
 import { useDarkMode } from '../utils/dark-mode.js';
+import { FileDropTarget } from '../sharing/file-drop-target.js';
 import { ConnectionBanner } from './connection-banner.js';
 import { HostLinkProvider, useHostLink, useSnapshot } from './host-context.js';
 import type { HostLink } from './host-link.js';
@@ -60,6 +61,7 @@ function Shell() {
               <HostDialogs />
               <HostToasts />
               <ConnectionBanner />
+              <FileDropTarget />
             </LoadingOverlayProvider>
           </DialogsProvider>
         </ToastsProvider>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useSnapshot } from '../app/host-context.js';
 import { useTexts } from '../i18n/locale-context.js';
+import { ImportFileButton } from '../sharing/import-file-button.js';
 import { SETTINGS_SNAPSHOT } from '../../protocol/app-state.js';
 
 /** False only once the host has said the stored configuration is still loading. */
@@ -33,6 +34,7 @@ export function MainScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
             {t('quorvel')}
           </Typography>
+          <ImportFileButton />
           <Tooltip title={t('tt_settings')}>
             <IconButton
               color="inherit"
