@@ -14,7 +14,11 @@ describe('parseCli', () => {
     [['check', '--job', 'quorvel-check-task'], { kind: 'check', job: 'quorvel-check-task' }],
     [
       ['open', 'QuorvelAccounts.json', '--data-dir', 'd'],
-      { kind: 'open', file: 'QuorvelAccounts.json', dataDir: 'd' },
+      { kind: 'open', file: 'QuorvelAccounts.json', dataDir: 'd', open: true },
+    ],
+    [
+      ['open', 'a.json', '--port', '0', '--no-open'],
+      { kind: 'open', file: 'a.json', port: 0, open: false },
     ],
   ])('%j', (argv, expected) => {
     expect(parseCli(argv)).toEqual(expect.objectContaining(expected));

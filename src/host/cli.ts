@@ -18,6 +18,8 @@ export type CliCommand =
       readonly dataDir?: string;
       readonly port?: number;
       readonly host?: string;
+      /** Whether a host started for the file opens the browser. */
+      readonly open: boolean;
     };
 
 /** A command line that cannot be run; its message says why. */
@@ -32,9 +34,10 @@ export const USAGE = `Usage:
       one when that is taken); binds 127.0.0.1 unless --host says otherwise.
       --payload hands a notification's payload (base64url JSON, e.g. with
       accountHash) to the app as its launch arguments.
-  quorvel open FILE [--data-dir D]
+  quorvel open FILE [--port N] [--host H] [--data-dir D] [--no-open]
       Hands FILE (a configuration export) to the running app, or starts the
-      app with it.
+      app with it as quorvel start does (same options). The app asks how to
+      import the file once it is open in a browser.
   quorvel check [--data-dir D] [--job NAME]
       Runs the background check once for a registered job (all jobs without
       --job); the app's scheduler starts this by itself.
@@ -84,7 +87,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
       const [file, ...extra] = rest;
       if (file === undefined) throw new UsageError('quorvel open needs a FILE');
       noMore(extra);
-      return { kind: 'open', file, dataDir, port, host: values.host };
+      return { kind: 'open', file, dataDir, port, host: values.host, open: !values['no-open'] };
     }
     default:
       throw new UsageError(`Unknown command: ${command}`);

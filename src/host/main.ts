@@ -92,7 +92,13 @@ async function open(command: Extract<CliCommand, { kind: 'open' }>, logger: Logg
     logger.warn('the running app refused the file; starting a new one');
   }
   await start(
-    { kind: 'start', dataDir: command.dataDir, port: command.port, host: command.host, open: true },
+    {
+      kind: 'start',
+      dataDir: command.dataDir,
+      port: command.port,
+      host: command.host,
+      open: command.open,
+    },
     logger,
     command.file,
   );
