@@ -108,6 +108,11 @@ export interface Host {
   onSharedFile(listener: (file: SharedFile) => void): () => void;
   /** Hands a file to the app from this process (a start with a file to open). */
   shareFile(name: string, bytes: Uint8Array): void;
+  /**
+   * Resolves once some screen has drawn, at once while one has: before that,
+   * core's dialogs and toasts reach nobody.
+   */
+  whenScreenShown(): Promise<void>;
   /** The persistent job table; due jobs start the headless check process. */
   readonly jobScheduler: JobScheduler;
   /** The preferences store of the data directory (shared with the background check). */
@@ -240,6 +245,16 @@ export async function createHost(options: HostOptions): Promise<Host> {
     onLaunchPayload: (listener) => launchEvents.on(listener),
     onSharedFile: (listener) => sharedFiles.onSharedFile(listener),
     shareFile: (name, bytes) => sharedFiles.share(name, bytes),
+    whenScreenShown: () =>
+      clients.hasDrawn
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            const stop = clients.onDrawnChange((hasDrawn) => {
+              if (!hasDrawn) return;
+              stop();
+              resolve();
+            });
+          }),
     jobScheduler: scheduler,
     preferences,
     secureStores,

@@ -95,10 +95,15 @@ export class AppState {
     this._undo.push(
       registerSettingsWire(host, this.settings),
       registerEmailMethods(host, () => this.emailProvider),
+      // The import asks how to import: a file that came with the start, or
+      // while no page is open, would be cancelled unasked, so it waits for one.
       host.onSharedFile(
         (file) =>
-          void this.settings.accountsFromSharing({
-            attachments: [{ name: file.name, text: () => file.text() }],
+          void host.whenScreenShown().then(() => {
+            if (this._closed) return;
+            return this.settings.accountsFromSharing({
+              attachments: [{ name: file.name, text: () => file.text() }],
+            });
           }),
       ),
     );

@@ -1,0 +1,89 @@
+import { request as httpRequest } from 'node:http';
+import WebSocket from 'ws';
+import { settingsSnapshot, type SettingsSnapshot } from '../../src/protocol/app-state.js';
+import { WIRE_PATH } from '../../src/protocol/wire.js';
+import {
+  HostConnection,
+  type PageEnvironment,
+  type WireSocket,
+} from '../../src/ui/wire/host-connection.js';
+
+/** Logs in with a host's start URL like a browser and returns the session cookie. */
+export function loginCookie(startUrl: string): Promise<string> {
+  const url = new URL(startUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        headers: { host: url.host },
+      },
+      (res) => {
+        res.resume();
+        resolve((res.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '');
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * A visible page of the app on a host at `startUrl`, spoken to with the UI's
+ * own HostConnection over a real WebSocket. It answers the import-type dialog
+ * with `importType` and dismisses every other dialog, counting them, and
+ * records the toasts.
+ */
+export class WireScreen implements PageEnvironment {
+  readonly connection: HostConnection;
+  importType = 'optImportMerge';
+  dialogs = 0;
+  readonly toasts: { kind: string; text: string }[] = [];
+  private readonly origin: string;
+
+  private constructor(
+    startUrl: string,
+    private readonly cookie: string,
+  ) {
+    this.origin = new URL(startUrl).origin;
+    this.connection = new HostConnection(this, { minBackoffMs: 20, maxBackoffMs: 100 });
+    this.connection.onToast((toast) => this.toasts.push(toast));
+    this.connection.onDialog(({ dialogId, dialog }) => {
+      this.dialogs++;
+      if (dialog.kind === 'password' && dialog.askImportType && !dialog.askIncoming)
+        this.connection.answerDialog(dialogId, { importType: this.importType });
+      else this.connection.answerDialog(dialogId, undefined);
+    });
+  }
+
+  /** Logs in and connects; the page has not drawn yet (call `connection.drawn()`). */
+  static async connect(startUrl: string): Promise<WireScreen> {
+    const screen = new WireScreen(startUrl, await loginCookie(startUrl));
+    screen.connection.start();
+    return screen;
+  }
+
+  get wireUrl(): string {
+    return `${this.origin.replace(/^http/, 'ws')}${WIRE_PATH}`;
+  }
+  openSocket(url: string): WireSocket {
+    const socket = new WebSocket(url, { headers: { cookie: this.cookie, origin: this.origin } });
+    return socket as unknown as WireSocket;
+  }
+  languages = () => ['en'];
+  timeZone = () => 'UTC';
+  darkMode = () => false;
+  visible = () => true;
+  watch(): () => void {
+    return () => undefined;
+  }
+
+  settings(): SettingsSnapshot | undefined {
+    const state = this.connection.getSnapshot('settings');
+    return state === undefined ? undefined : settingsSnapshot.parse(state);
+  }
+  emails(): string[] | undefined {
+    return this.settings()?.accounts.map((account) => account.email);
+  }
+}
