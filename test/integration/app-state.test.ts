@@ -47,7 +47,15 @@ let children: ChildProcess[] = [];
 afterEach(async () => {
   for (const screen of screens) screen.connection.stop();
   for (const host of hosts) await host.close();
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  // The launcher runs the host as a child of its own: end the whole process group.
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // the group ended on its own meanwhile
+    }
+  }
   screens = [];
   hosts = [];
   children = [];
@@ -242,7 +250,7 @@ describe('the configuration through the host', () => {
     const child = spawn(
       process.execPath,
       [launcher, 'start', '--port', '0', '--data-dir', join(temp(), 'data'), '--no-open'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
     children.push(child);
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
