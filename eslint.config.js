@@ -41,7 +41,10 @@ export default tseslint.config(
       globals: { ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -52,21 +55,48 @@ export default tseslint.config(
   {
     files: ['src/core/**', 'src/platform/ports.ts', 'src/platform/ports/**'],
     rules: forbid(
-      [...nodeBuiltins, ...uiLibs, ...vendorLibs, 'fastify', 'ws', '**/host/**', '**/ui/**', '**/platform/node/**', '**/protocol/**'],
+      [
+        ...nodeBuiltins,
+        ...uiLibs,
+        ...vendorLibs,
+        'fastify',
+        'ws',
+        '**/host/**',
+        '**/ui/**',
+        '**/platform/node/**',
+        '**/protocol/**',
+      ],
       'core and the ports import only core/, platform/ports and catalogue/: no Node modules, UI or vendor libraries.',
     ),
   },
   {
     files: ['src/protocol/**'],
     rules: forbid(
-      [...nodeBuiltins, ...uiLibs, ...vendorLibs, '**/host/**', '**/ui/**', '**/core/**', '**/platform/**'],
+      [
+        ...nodeBuiltins,
+        ...uiLibs,
+        ...vendorLibs,
+        '**/host/**',
+        '**/ui/**',
+        '**/core/**',
+        '**/platform/**',
+      ],
       'protocol/ holds the wire schemas only and imports nothing of host/, ui/, core/ or platform/.',
     ),
   },
   {
     files: ['src/catalogue/**'],
     rules: forbid(
-      [...nodeBuiltins, ...uiLibs, ...vendorLibs, '**/host/**', '**/ui/**', '**/core/**', '**/platform/**', '**/protocol/**'],
+      [
+        ...nodeBuiltins,
+        ...uiLibs,
+        ...vendorLibs,
+        '**/host/**',
+        '**/ui/**',
+        '**/core/**',
+        '**/platform/**',
+        '**/protocol/**',
+      ],
       'catalogue/ is plain data and helpers with no imports from other layers.',
     ),
   },
@@ -77,14 +107,25 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...forbid(
-        [...nodeBuiltins, ...vendorLibs, 'fastify', 'ws', '**/core/**', '**/platform/**', '**/host/**'],
+        [
+          ...nodeBuiltins,
+          ...vendorLibs,
+          'fastify',
+          'ws',
+          '**/core/**',
+          '**/platform/**',
+          '**/host/**',
+        ],
         'ui/ imports only ui/, protocol/ and catalogue/.',
       ),
     },
   },
   {
     files: ['src/host/**'],
-    rules: forbid([...vendorLibs, ...uiLibs, '**/ui/**'], 'host/ reaches vendor libraries only through platform/node adapters.'),
+    rules: forbid(
+      [...vendorLibs, ...uiLibs, '**/ui/**'],
+      'host/ reaches vendor libraries only through platform/node adapters.',
+    ),
   },
   {
     files: ['src/platform/node/**'],

@@ -1,5 +1,6 @@
 /** A value that can travel to a screen and back unchanged. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** A confirmation with two buttons and an optional checkbox. */
 export interface YesNoDialogRequest {

@@ -22,7 +22,13 @@ export type Authentication =
 export type UsernameType = 'emailAddress' | 'emailLocalPart' | 'realName' | 'unknown';
 
 export const SERVER_TYPES: readonly ServerType[] = ['imap', 'pop', 'smtp', 'unknown'];
-export const SOCKET_TYPES: readonly SocketType[] = ['plain', 'ssl', 'starttls', 'unknown', 'plainNoStartTls'];
+export const SOCKET_TYPES: readonly SocketType[] = [
+  'plain',
+  'ssl',
+  'starttls',
+  'unknown',
+  'plainNoStartTls',
+];
 export const AUTHENTICATIONS: readonly Authentication[] = [
   'oauth2',
   'passwordClearText',
@@ -37,7 +43,12 @@ export const AUTHENTICATIONS: readonly Authentication[] = [
   'none',
   'unknown',
 ];
-export const USERNAME_TYPES: readonly UsernameType[] = ['emailAddress', 'emailLocalPart', 'realName', 'unknown'];
+export const USERNAME_TYPES: readonly UsernameType[] = [
+  'emailAddress',
+  'emailLocalPart',
+  'realName',
+  'unknown',
+];
 
 export interface ServerConfig {
   type: ServerType;

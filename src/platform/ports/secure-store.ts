@@ -19,8 +19,14 @@ export interface SecureStoreSettings {
   readonly keyPrefix: string;
 }
 
-export const ACCOUNT_SECRETS_SETTINGS: SecureStoreSettings = { fileName: 'quorvel', keyPrefix: 'quorvel' };
-export const PRIVATE_KEY_SETTINGS: SecureStoreSettings = { fileName: 'quorvel', keyPrefix: 'privatepgp' };
+export const ACCOUNT_SECRETS_SETTINGS: SecureStoreSettings = {
+  fileName: 'quorvel',
+  keyPrefix: 'quorvel',
+};
+export const PRIVATE_KEY_SETTINGS: SecureStoreSettings = {
+  fileName: 'quorvel',
+  keyPrefix: 'privatepgp',
+};
 
 export interface SecureStoreFactory {
   open(settings: SecureStoreSettings): SecureStore;
