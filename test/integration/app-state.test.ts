@@ -1,29 +1,15 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost, type AppHostOptions } from '../../src/host/app/app-host.js';
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import { WorkerPgpEngineLauncher } from '../../src/platform/node/pgp-engine/worker-pgp-engine.js';
 import type { PgpEngineHandle, PgpEngineListener } from '../../src/platform/ports/pgp-engine.js';
-import {
-  emailSnapshot,
-  exportConfigurationResult,
-  messageRow,
-  settingsSnapshot,
-  type EmailSnapshot,
-  type SettingsSnapshot,
-} from '../../src/protocol/app-state.js';
-import { rowsResult, WIRE_PATH } from '../../src/protocol/wire.js';
-import {
-  HostConnection,
-  type PageEnvironment,
-  type WireSocket,
-} from '../../src/ui/wire/host-connection.js';
+import { exportConfigurationResult, messageRow } from '../../src/protocol/app-state.js';
+import { rowsResult } from '../../src/protocol/wire.js';
 import {
   appendFixtures,
   startDovecot,
@@ -32,6 +18,7 @@ import {
 } from '../support/mail-servers/index.js';
 import { accountRecord } from '../support/settings-fakes.js';
 import { useTempDir } from '../support/temp-dir.js';
+import { WireScreen } from '../support/wire-screen.js';
 import { ONLINE } from './mail-session-harness.js';
 import { testMailAccount } from './mail-test-accounts.js';
 
@@ -41,7 +28,7 @@ import { testMailAccount } from './mail-test-accounts.js';
 
 const temp = useTempDir('quorvel-app-');
 let hosts: AppHost[] = [];
-let screens: Screen[] = [];
+let screens: WireScreen[] = [];
 let children: ChildProcess[] = [];
 
 afterEach(async () => {
@@ -79,96 +66,12 @@ async function startApp(dataDir: string, options: AppHostOptions['app'] = {}) {
 }
 
 /** Where a host listens: in this process or in a `quorvel start` process. */
-type HostAddress = Pick<AppHost, 'port' | 'url' | 'startUrl'>;
-
-/** Logs in with the start URL like a browser and returns the cookie. */
-function login(host: HostAddress): Promise<string> {
-  const url = new URL(host.startUrl);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: host.port,
-        path: url.pathname + url.search,
-        headers: { host: `127.0.0.1:${host.port}` },
-      },
-      (res) => {
-        res.resume();
-        resolve((res.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '');
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** A connected, drawn screen that answers the import-type dialog and records what it got. */
-class Screen implements PageEnvironment {
-  readonly connection: HostConnection;
-  /** Every host message as sent, in order. */
-  readonly received: string[] = [];
-  readonly toasts: { kind: string; text: string }[] = [];
-  importType = 'optImportMerge';
-  dialogs = 0;
-
-  constructor(
-    private readonly host: HostAddress,
-    private readonly cookie: string,
-  ) {
-    this.connection = new HostConnection(this, { minBackoffMs: 20, maxBackoffMs: 100 });
-    this.connection.onToast((toast) => this.toasts.push(toast));
-    this.connection.onDialog(({ dialogId, dialog }) => {
-      this.dialogs++;
-      if (dialog.kind === 'password' && dialog.askImportType && !dialog.askIncoming)
-        this.connection.answerDialog(dialogId, { importType: this.importType });
-      else this.connection.answerDialog(dialogId, undefined);
-    });
-  }
-
-  get wireUrl(): string {
-    return `ws://127.0.0.1:${this.host.port}${WIRE_PATH}`;
-  }
-  openSocket(url: string): WireSocket {
-    const socket = new WebSocket(url, {
-      headers: { cookie: this.cookie, origin: this.host.url.replace(/\/$/, '') },
-    });
-    socket.on('message', (data: Buffer) => this.received.push(data.toString('utf8')));
-    return socket as unknown as WireSocket;
-  }
-  languages = () => ['en'];
-  timeZone = () => 'UTC';
-  darkMode = () => false;
-  visibleNow = true;
-  visible = () => this.visibleNow;
-  private readonly watchers = new Set<() => void>();
-  watch(listener: () => void): () => void {
-    this.watchers.add(listener);
-    return () => this.watchers.delete(listener);
-  }
-  /** Hides or shows the page, as switching tabs or apps does. */
-  setVisible(visible: boolean): void {
-    this.visibleNow = visible;
-    for (const listener of this.watchers) listener();
-  }
-
-  settings(): SettingsSnapshot | undefined {
-    const state = this.connection.getSnapshot('settings');
-    return state === undefined ? undefined : settingsSnapshot.parse(state);
-  }
-  email(): EmailSnapshot | undefined {
-    const state = this.connection.getSnapshot('email');
-    return state === undefined ? undefined : emailSnapshot.parse(state);
-  }
-  emails(): string[] | undefined {
-    return this.settings()?.accounts.map((account) => account.email);
-  }
-}
+type HostAddress = Pick<AppHost, 'startUrl'>;
 
 /** Opens a screen on the host and waits until it is the navigator's context. */
-async function openScreen(host: HostAddress, inProcess = true): Promise<Screen> {
-  const screen = new Screen(host, await login(host));
+async function openScreen(host: HostAddress, inProcess = true): Promise<WireScreen> {
+  const screen = await WireScreen.connect(host.startUrl);
   screens.push(screen);
-  screen.connection.start();
   screen.connection.drawn();
   // The navigator's context lives in the host's process.
   if (inProcess) await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
@@ -263,11 +166,7 @@ describe('the configuration through the host', () => {
       });
       void exited.then(() => reject(new Error(`quorvel start ended: ${out}`)));
     });
-    const url = new URL(startUrl);
-    const screen = await openScreen(
-      { port: Number(url.port), url: `${url.origin}/`, startUrl },
-      false,
-    );
+    const screen = await openScreen({ startUrl }, false);
     await screen.connection.request('settings.importConfiguration', {
       text: configText([accountRecord('d@example.org')]),
       importType: 'optImportMerge',

@@ -1,6 +1,11 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import { settingsSnapshot, type SettingsSnapshot } from '../../src/protocol/app-state.js';
+import {
+  emailSnapshot,
+  settingsSnapshot,
+  type EmailSnapshot,
+  type SettingsSnapshot,
+} from '../../src/protocol/app-state.js';
 import { WIRE_PATH } from '../../src/protocol/wire.js';
 import {
   HostConnection,
@@ -33,14 +38,18 @@ export function loginCookie(startUrl: string): Promise<string> {
  * A visible page of the app on a host at `startUrl`, spoken to with the UI's
  * own HostConnection over a real WebSocket. It answers the import-type dialog
  * with `importType` and dismisses every other dialog, counting them, and
- * records the toasts.
+ * records the toasts and every message the host sent.
  */
 export class WireScreen implements PageEnvironment {
   readonly connection: HostConnection;
   importType = 'optImportMerge';
   dialogs = 0;
   readonly toasts: { kind: string; text: string }[] = [];
+  /** Every host message as sent, in order. */
+  readonly received: string[] = [];
   private readonly origin: string;
+  private visibleNow = true;
+  private readonly watchers = new Set<() => void>();
 
   private constructor(
     startUrl: string,
@@ -69,19 +78,30 @@ export class WireScreen implements PageEnvironment {
   }
   openSocket(url: string): WireSocket {
     const socket = new WebSocket(url, { headers: { cookie: this.cookie, origin: this.origin } });
+    socket.on('message', (data: Buffer) => this.received.push(data.toString('utf8')));
     return socket as unknown as WireSocket;
   }
   languages = () => ['en'];
   timeZone = () => 'UTC';
   darkMode = () => false;
-  visible = () => true;
-  watch(): () => void {
-    return () => undefined;
+  visible = () => this.visibleNow;
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+  /** Hides or shows the page, as switching tabs or apps does. */
+  setVisible(visible: boolean): void {
+    this.visibleNow = visible;
+    for (const listener of this.watchers) listener();
   }
 
   settings(): SettingsSnapshot | undefined {
     const state = this.connection.getSnapshot('settings');
     return state === undefined ? undefined : settingsSnapshot.parse(state);
+  }
+  email(): EmailSnapshot | undefined {
+    const state = this.connection.getSnapshot('email');
+    return state === undefined ? undefined : emailSnapshot.parse(state);
   }
   emails(): string[] | undefined {
     return this.settings()?.accounts.map((account) => account.email);
