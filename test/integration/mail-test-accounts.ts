@@ -1,6 +1,11 @@
 import type { MailAccount, SocketType } from '../../src/platform/ports/mail-account.js';
 import { createTransport } from 'nodemailer';
-import type { DovecotServer, MailUser, SmtpTestServer } from '../support/mail-servers/index.js';
+import {
+  smtpOptions,
+  type DovecotServer,
+  type MailUser,
+  type SmtpTestServer,
+} from '../support/mail-servers/index.js';
 
 /** The mail account record of a test user on a test Dovecot, over IMAPS when the instance has it. */
 export function testMailAccount(
@@ -72,15 +77,7 @@ export async function sendTestMail(
   subject: string,
   date = new Date(),
 ): Promise<void> {
-  const transport = createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.tls === 'implicit',
-    requireTLS: smtp.tls === 'starttls',
-    ignoreTLS: smtp.tls === 'none',
-    tls: { ca: smtp.ca },
-    auth: { user: from.user, pass: from.password },
-  });
+  const transport = createTransport(smtpOptions(smtp, from));
   try {
     await transport.sendMail({
       from: `"Sender Name" <${from.user}>`,
