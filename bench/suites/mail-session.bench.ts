@@ -23,7 +23,6 @@ import {
   preferencesFileIn,
 } from '../../src/platform/node/preferences-store.js';
 import { systemClock } from '../../src/platform/ports/clock.js';
-import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import { silentLogger } from '../../src/platform/ports/logger.js';
 import {
   seedMaildir,
@@ -31,6 +30,7 @@ import {
   type DovecotServer,
   type MailUser,
 } from '../../test/support/mail-servers/index.js';
+import { testMailAccount } from '../../test/integration/mail-test-accounts.js';
 import { round, type BenchFigures } from '../bench-kit.js';
 
 export const name = 'mail session';
@@ -38,40 +38,10 @@ export const name = 'mail session';
 const RUNS = 9;
 const PAGE = 25;
 
-function account(dovecot: DovecotServer, user: MailUser): MailAccount {
-  const server = { serverCapabilities: [], pathSeparator: '/' };
-  return {
-    name: user.user,
-    userName: user.user,
-    email: user.user,
-    incoming: {
-      ...server,
-      serverConfig: {
-        type: 'imap',
-        hostname: dovecot.host,
-        port: dovecot.imapPort,
-        socketType: 'plain',
-        authentication: 'plain',
-        usernameType: 'emailAddress',
-      },
-      authentication: { typeName: 'plain', userName: user.user, password: user.password },
-    },
-    outgoing: {
-      ...server,
-      serverConfig: { type: 'smtp', usernameType: 'emailAddress' },
-      authentication: { password: '' },
-    },
-    outgoingClientDomain: 'quorvel.test',
-    aliases: [],
-    supportsPlusAliases: false,
-    attributes: {},
-  };
-}
-
 function sessionFor(dovecot: DovecotServer, users: MailUser[], dataDir: string): EmailProvider {
   const models = new Map<string, SessionAccountModel>(
     users.map((user) => {
-      const mailAccount = account(dovecot, user);
+      const mailAccount = testMailAccount(dovecot, user);
       const model: SessionAccountModel = {
         id: user.user,
         email: user.user,
