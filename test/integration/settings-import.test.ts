@@ -8,6 +8,7 @@ import type { SettingsProvider } from '../../src/core/settings/settings-provider
 import { accountRecord, FakeCollaborators, ScriptedScreen } from '../support/settings-fakes.js';
 import type { StartedSettings } from '../support/settings-on-stores.js';
 import { useSettingsOnStores } from '../support/settings-on-stores.js';
+import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 const tempDir = useTempDir('quorvel-settings-');
@@ -403,6 +404,67 @@ describe('a file shared to the app', () => {
       attachments: [{ name: 'x.json', text: () => Promise.resolve(data) }],
     });
     expect(screen.errors).toEqual(['Exception: Importtype not supported']);
+  });
+});
+
+describe('a file that is not JSON', () => {
+  const password = 'secret-Zq8vX2pLw9Kt';
+  /** Every run of four characters of the password: a quote of it holds at least one. */
+  const pieces = [...password].slice(0, -3).map((_c, i) => password.slice(i, i + 4));
+
+  it('with a password not in quotes fails by position, quoting none of it to the screen or the log', async () => {
+    const source = await configured();
+    const { data } = await exportText(source.settings, false);
+    const text = data.replace('"in-secret-a@example.org"', password);
+    const at = text.indexOf(password);
+    const line = text.slice(0, at).split('\n').length;
+    const column = at - text.lastIndexOf('\n', at);
+
+    const logger = new RecordingLogger();
+    const installation = await start(freshDir(), { logger });
+    const before = await snapshot(installation);
+    const screen = answer([{ importType: 'optImportMerge' }]);
+    await installation.settings.accountsFromSharing({
+      attachments: [{ name: 'QuorvelAccounts.json', text: () => Promise.resolve(text) }],
+    });
+    const imported = installation.settings.updateConfiguration(text, ...flagsOf('optImportMerge'));
+    await expect(imported).rejects.toThrow(
+      `Invalid JSON at line ${line}, column ${column}: expected a value`,
+    );
+    const told = [...screen.errors, ...logger.lines, await imported.catch(String)];
+    expect(screen.errors).toEqual([expect.stringContaining(`line ${line}, column ${column}`)]);
+    expect(logger.lines).toHaveLength(1);
+    for (const piece of pieces) for (const line of told) expect(line).not.toContain(piece);
+    expect(await snapshot(installation)).toEqual(before);
+  });
+
+  it('nesting 5000 arrays deep is refused with a clear text, and the next import works', async () => {
+    const installation = await configured();
+    const before = await snapshot(installation);
+    const screen = answer([{ importType: 'optImportMerge' }]);
+    const nested = '['.repeat(5000) + ']'.repeat(5000);
+    const deep = `{"encrypted": false, "type": "QuorvelAccounts", "version": "1", "payload": {"GENERAL": {"deep": ${nested}}}}`;
+    await installation.settings.accountsFromSharing({
+      attachments: [{ name: 'deep.json', text: () => Promise.resolve(deep) }],
+    });
+    expect(screen.errors).toEqual([
+      `Exception: Invalid JSON at line 1, column ${deep.indexOf('[') + 62}: objects and arrays nest deeper than 64 levels`,
+    ]);
+    expect(await snapshot(installation)).toEqual(before);
+
+    const other = await start(freshDir());
+    await other.settings.mailAccountController.addAccount(
+      await MailAccountModel.fromJson(
+        accountRecord('c@example.org'),
+        other.settings.mailAccountController.modelServices,
+      ),
+    );
+    const file = await other.settings.exportConfiguration(['c@example.org'], false, false, '');
+    await installation.settings.updateConfiguration(
+      exportFileData(file).data,
+      ...flagsOf('optImportOverwrite'),
+    );
+    expect(emails(installation.settings)).toEqual(['c@example.org']);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/node/preferences-store.js';
 import { SqliteSecureStoreFactory } from '../../src/platform/node/secure-store.js';
 import { nodeMailAddressParser } from '../../src/platform/node/mail-address-parser.js';
+import type { Logger } from '../../src/platform/ports/logger.js';
 import type { PgpEngineLauncher } from '../../src/platform/ports/pgp-engine.js';
 import type { OauthServiceDirectory } from '../../src/platform/ports/oauth-service.js';
 import {
@@ -45,6 +46,8 @@ export interface StartOptions {
    * is never started: loading and storing keys does not need it.
    */
   readonly realKeyring?: boolean;
+  /** Where the settings store logs; nowhere unless given. */
+  readonly logger?: Logger;
 }
 
 /**
@@ -89,6 +92,7 @@ export function useSettingsOnStores(): (
       jobScheduler: scheduler,
       oauthServices: options.oauthServices ?? genericOauthServices,
       collaborators,
+      logger: options.logger,
     });
     await settings.initialization;
     return { settings, secureStore, privateKeyStore, preferences, collaborators, scheduler };

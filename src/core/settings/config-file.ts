@@ -2,6 +2,7 @@ import type { JsonRecord } from '../accounts/account-record.js';
 import { isJsonObject } from '../accounts/account-record.js';
 import type { ConfigCrypt, EncryptedPayload } from './config-crypt.js';
 import { passwordDialog } from '../dialogs.js';
+import { parseJsonText } from '../utils/json-text.js';
 import { uiText } from './ui-text.js';
 
 /** The `type` of every export file. */
@@ -92,13 +93,15 @@ function isEncryptedPayload(value: unknown): value is EncryptedPayload {
  * Checks and opens an export file's text. Asks for the password of an
  * encrypted file and, when `flags.removeCurrent` is null, for the import type
  * (both in one dialog). Nothing is changed here; the caller loads the result.
+ * A file that is no JSON fails with its position only: it holds passwords, and
+ * the failure's text reaches the log and the screen.
  */
 export async function unpackJsonConfiguration(
   text: string,
   flags: ImportFlags,
   crypt: ConfigCrypt,
 ): Promise<UnpackedConfiguration> {
-  const file: unknown = JSON.parse(text);
+  const file = parseJsonText(text);
   if (!isJsonObject(file)) throw new TypeError('The file is not a JSON object');
   if (
     file.type !== CONFIG_FILE_TYPE ||
@@ -124,13 +127,16 @@ export async function unpackJsonConfiguration(
   }
   let configuration: unknown = file.payload;
   if (encrypted) {
+    let plain: string;
     try {
       if (!isEncryptedPayload(file.payload)) throw new Error('Not an encrypted payload');
-      configuration = JSON.parse(await crypt.decryptText(file.payload, password));
-      if (!isJsonObject(configuration)) throw new Error('Not a configuration object');
+      plain = await crypt.decryptText(file.payload, password);
     } catch {
       throw new ImportException(uiText('err_unable_to_decrypt'));
     }
+    // The tag verified, so this is the text the password's owner encrypted;
+    // a fault in it is told as such, not as a wrong password.
+    configuration = parseJsonText(plain);
   }
   if (!isJsonObject(configuration)) throw new ImportException('Wrong Filetype');
   return { jConfiguration: configuration, ...resolved };

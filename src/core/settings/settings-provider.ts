@@ -26,6 +26,7 @@ import { GENERAL_KEY, textSetting } from './general-settings.js';
 import { checkConfiguration } from './configuration-check.js';
 import { errorMessage, succesMessage } from '../dialogs.js';
 import { uiText } from './ui-text.js';
+import { parseJsonText } from '../utils/json-text.js';
 import { registerBackgroundCheck } from './background-job.js';
 
 /** Preferences key of the public keys. */
@@ -254,18 +255,21 @@ export class SettingsProvider extends ChangeNotifier implements RegistrySettings
     this.isOverlayMode = overlay;
   }
 
-  /** The stored sections; `PGP` is always there so that the keyring loads its private keys. */
+  /**
+   * The stored sections; `PGP` is always there so that the keyring loads its
+   * private keys. They are read like an imported file: a damaged section is
+   * reported by position, without quoting it into the start-up log.
+   */
   async loadConfiguartionFromStorage(): Promise<Configuration> {
     const preferences = this._preferences;
     if (preferences === null) throw new Error('Preferences not initialized!');
     const configuration: Configuration = {};
     const accounts = await preferences.getString(ACCOUNTS_KEY);
-    if (accounts !== null) configuration.ACCOUNTS = JSON.parse(accounts) as JsonRecord;
+    if (accounts !== null) configuration.ACCOUNTS = parseJsonText(accounts) as JsonRecord;
     const general = await preferences.getString(GENERAL_KEY);
-    if (general !== null) configuration.GENERAL = JSON.parse(general) as GeneralSettings;
+    if (general !== null) configuration.GENERAL = parseJsonText(general) as GeneralSettings;
     const publicKeys = await preferences.getString(PGP_KEY);
-    configuration.PGP =
-      publicKeys === null ? {} : { PublicKeys: JSON.parse(publicKeys) as unknown };
+    configuration.PGP = publicKeys === null ? {} : { PublicKeys: parseJsonText(publicKeys) };
     return configuration;
   }
 
