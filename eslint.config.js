@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { layersPlugin } from './eslint/layer-imports.js';
 
 // The layers of the app and the direction of their imports. A wrong-direction
 // import fails `npm run lint` (and so `npm test`).
@@ -103,21 +104,21 @@ export default tseslint.config(
   {
     files: ['src/ui/**'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: layersPlugin },
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...forbid(
-        [
-          ...nodeBuiltins,
-          ...vendorLibs,
-          'fastify',
-          'ws',
-          '**/core/**',
-          '**/platform/**',
-          '**/host/**',
-        ],
+        [...nodeBuiltins, ...vendorLibs, 'fastify', 'ws'],
         'ui/ imports only ui/, protocol/ and catalogue/.',
       ),
+      // ui/host is the UI's own link to the host; src/host is the other process.
+      'layers/layer-imports': [
+        'error',
+        {
+          forbidden: ['src/core', 'src/platform', 'src/host'],
+          message: 'ui/ imports only ui/, protocol/ and catalogue/',
+        },
+      ],
     },
   },
   {

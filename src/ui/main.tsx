@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app.js';
-import { browserEnvironment } from './wire/browser-environment.js';
-import { HostConnection } from './wire/host-connection.js';
+import { App } from './app.js';
+import { browserEnvironment } from './host/browser-environment.js';
+import { HostConnection } from './host/host-connection.js';
 
 const connection = new HostConnection(browserEnvironment());
 connection.start();

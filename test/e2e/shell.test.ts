@@ -12,7 +12,7 @@ import {
   type NavContext,
   type PasswordDialogRequest,
 } from '../../src/core/nav-service.js';
-import { createHost } from '../../src/host/create-host.js';
+import { createHost } from '../../src/host/server/create-host.js';
 import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
 import { SETTINGS_SNAPSHOT } from '../../src/protocol/app-state.js';

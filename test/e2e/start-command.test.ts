@@ -10,7 +10,7 @@ import { launchChromium } from '../support/browser.js';
 // `npm start` as a user runs it: the entry point in its own process, the data
 // dir from QUORVEL_DATA_DIR, and the start URL it prints opened in Chromium.
 
-const main = fileURLToPath(new URL('../../src/host/main.ts', import.meta.url));
+const main = fileURLToPath(new URL('../../src/host/cli/main.ts', import.meta.url));
 const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 let browser: Browser;

@@ -7,7 +7,7 @@ import { launchChromium } from '../support/browser.js';
 // Text measuring needs a real layout engine: the module is bundled on its own
 // and run in a blank page (no CSP), next to DOM text it must agree with.
 
-const entry = fileURLToPath(new URL('../../src/ui/utils/text-metrics.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../../src/ui/shared/utils/text-metrics.ts', import.meta.url));
 
 let browser: Browser;
 let page: Page;

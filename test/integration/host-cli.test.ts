@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHost, type Host } from '../../src/host/create-host.js';
-import type { SharedFile } from '../../src/host/shared-files.js';
+import { createHost, type Host } from '../../src/host/server/create-host.js';
+import type { SharedFile } from '../../src/host/server/shared-files.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 // The command-line launcher as a user runs it, against a host in this process.

@@ -9,14 +9,14 @@ import { MessageException } from '../../src/core/errors.js';
 import { NavService, type NavContext } from '../../src/core/nav-service.js';
 import { localTimeZone } from '../../src/core/time-zones.js';
 import type { AppLifecycleState } from '../../src/platform/ports/app-lifecycle.js';
-import { createHost, type Host } from '../../src/host/create-host.js';
-import { encodeLaunchPayload } from '../../src/host/launch-args.js';
-import type { SharedFile } from '../../src/host/shared-files.js';
+import { createHost, type Host } from '../../src/host/server/create-host.js';
+import { encodeLaunchPayload } from '../../src/host/server/launch-args.js';
+import type { SharedFile } from '../../src/host/server/shared-files.js';
 import {
   HostConnection,
   type PageEnvironment,
   type WireSocket,
-} from '../../src/ui/wire/host-connection.js';
+} from '../../src/ui/host/host-connection.js';
 import { WIRE_PATH } from '../../src/protocol/wire.js';
 import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';

@@ -3,7 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readRunningHost } from '../../src/host/running-host.js';
+import { readRunningHost } from '../../src/host/cli/running-host.js';
 import { accountRecord } from '../support/settings-fakes.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { WireScreen } from '../support/wire-screen.js';

@@ -11,7 +11,7 @@ import {
   HostConnection,
   type PageEnvironment,
   type WireSocket,
-} from '../../src/ui/wire/host-connection.js';
+} from '../../src/ui/host/host-connection.js';
 
 /** Logs in with a host's start URL like a browser and returns the session cookie. */
 export function loginCookie(startUrl: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { createHost, type Host, type HostOptions } from '../create-host.js';
+import { createHost, type Host, type HostOptions } from '../server/create-host.js';
 import { AppState, type AppStateOptions } from './app-state.js';
 
 /** A running host with the app's state objects wired into it. */

@@ -17,7 +17,7 @@ import {
   PRIVATE_KEY_SETTINGS,
 } from '../../platform/ports/secure-store.js';
 import { CONNECTION_SNAPSHOT } from '../../protocol/app-state.js';
-import type { Host } from '../create-host.js';
+import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
 import { registerSettingsWire } from './settings-wire.js';
 import { UnbuiltNotifier } from './unbuilt-notifier.js';

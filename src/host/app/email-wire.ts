@@ -9,7 +9,7 @@ import {
   EMAIL_SNAPSHOT,
   initMailAccountParams,
 } from '../../protocol/app-state.js';
-import type { Host } from '../create-host.js';
+import type { Host } from '../server/create-host.js';
 
 /**
  * Registers the methods that act on the mail session. They take the session

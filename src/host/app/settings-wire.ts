@@ -12,7 +12,7 @@ import {
   type ExportConfigurationResult,
   type SettingsSnapshot,
 } from '../../protocol/app-state.js';
-import type { Host } from '../create-host.js';
+import type { Host } from '../server/create-host.js';
 
 /**
  * The settings store's snapshot. Only what the screens list: account records

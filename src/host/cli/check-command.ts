@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Command } from '../platform/node/job-runner.js';
+import type { Command } from '../../platform/node/job-runner.js';
 
 /**
  * The command that runs this program's entry point in a new Node process:

@@ -1,4 +1,4 @@
-import type { Logger } from '../platform/ports/logger.js';
+import type { Logger } from '../../platform/ports/logger.js';
 
 /**
  * The debug log on the console: stderr, so a command's own output stays

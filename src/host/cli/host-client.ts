@@ -3,9 +3,9 @@ import {
   HEALTH_PATH,
   OPEN_FILE_PATH,
   type OpenFileRequest,
-} from '../protocol/wire.js';
-import { readToken } from './access-token.js';
-import { tokenCookieName } from './http-security.js';
+} from '../../protocol/wire.js';
+import { readToken } from '../server/access-token.js';
+import { tokenCookieName } from '../server/http-security.js';
 import { readRunningHost } from './running-host.js';
 
 /** A host that answers at the address its data directory records. */

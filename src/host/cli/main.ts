@@ -1,19 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callbackDispatcher } from '../core/background-task.js';
-import { defaultDataDir, ensureDataDir } from '../platform/node/data-dir.js';
-import { SqliteJobScheduler } from '../platform/node/job-scheduler.js';
-import type { Logger } from '../platform/ports/logger.js';
+import { callbackDispatcher } from '../../core/background-task.js';
+import { defaultDataDir, ensureDataDir } from '../../platform/node/data-dir.js';
+import { SqliteJobScheduler } from '../../platform/node/job-scheduler.js';
+import type { Logger } from '../../platform/ports/logger.js';
 import { parseCli, USAGE, UsageError, type CliCommand } from './cli.js';
 import { consoleLogger } from './console-logger.js';
-import { createAppHost } from './app/app-host.js';
-import { DEFAULT_PORT } from './create-host.js';
+import { createAppHost } from '../app/app-host.js';
+import { DEFAULT_PORT } from '../server/create-host.js';
 import { findRunningHost, sendSharedFile, startUrlOf } from './host-client.js';
 import { openInBrowser } from './open-browser.js';
 
 /** The built UI beside the sources (vite's output). */
-const UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
 /**
  * `quorvel start`: serves the app until interrupted. When a host already

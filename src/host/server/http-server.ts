@@ -3,14 +3,14 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Logger } from '../platform/ports/logger.js';
+import type { Logger } from '../../platform/ports/logger.js';
 import {
   CSRF_HEADER,
   HEALTH_PATH,
   OPEN_FILE_PATH,
   WIRE_PATH,
   openFileRequest,
-} from '../protocol/wire.js';
+} from '../../protocol/wire.js';
 import {
   SECURITY_HEADERS,
   isAllowedHost,
@@ -20,8 +20,8 @@ import {
   tokenCookieName,
   tokensEqual,
 } from './http-security.js';
-import { MAX_CLIENT_MESSAGE_BYTES } from './wire-hub.js';
-import type { WireHub } from './wire-hub.js';
+import { MAX_CLIENT_MESSAGE_BYTES } from '../wire/wire-hub.js';
+import type { WireHub } from '../wire/wire-hub.js';
 
 /** The screens' routes; each serves the single-page app. */
 export const PAGE_ROUTES = ['/', '/settings'] as const;

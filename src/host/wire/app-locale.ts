@@ -1,7 +1,7 @@
-import { chooseLocale, LOCALE_PREFERENCES_KEY } from '../catalogue/index.js';
-import { ChangeNotifier } from '../core/change-notifier.js';
-import type { Logger } from '../platform/ports/logger.js';
-import type { PreferencesStore } from '../platform/ports/preferences-store.js';
+import { chooseLocale, LOCALE_PREFERENCES_KEY } from '../../catalogue/index.js';
+import { ChangeNotifier } from '../../core/change-notifier.js';
+import type { Logger } from '../../platform/ports/logger.js';
+import type { PreferencesStore } from '../../platform/ports/preferences-store.js';
 
 /** The name of the locale's snapshot: the UI draws its texts in it. */
 export const LOCALE_SNAPSHOT = 'locale';

@@ -1,6 +1,6 @@
-import type { FieldValidator } from '../core/nav-service.js';
-import type { Logger } from '../platform/ports/logger.js';
-import type { DialogSpec } from '../protocol/wire.js';
+import type { FieldValidator } from '../../core/nav-service.js';
+import type { Logger } from '../../platform/ports/logger.js';
+import type { DialogSpec } from '../../protocol/wire.js';
 import type { UiClient, UiClients } from './ui-clients.js';
 
 /** A dialog closed without an acceptable answer (in another tab, or never). */

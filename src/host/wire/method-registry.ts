@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { WireError } from '../protocol/wire.js';
+import type { WireError } from '../../protocol/wire.js';
 
 /** Who called a method: the connected client, for methods that answer per tab. */
 export interface CallerInfo {

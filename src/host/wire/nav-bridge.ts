@@ -5,7 +5,7 @@ import type {
   PasswordDialogResult,
   YesNoDialogRequest,
   YesNoDialogResult,
-} from '../core/nav-service.js';
+} from '../../core/nav-service.js';
 import type { DialogBroker, DialogRules } from './dialog-broker.js';
 import type { UiClients } from './ui-clients.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/change-notifier.js';
-import { silentLogger } from '../platform/ports/logger.js';
+import { ChangeNotifier } from '../../core/change-notifier.js';
+import { silentLogger } from '../../platform/ports/logger.js';
 import { SnapshotPump, type Snapshot } from './snapshot-pump.js';
 
 class Counter extends ChangeNotifier {

@@ -1,5 +1,5 @@
-import type { ChangeNotifier } from '../core/change-notifier.js';
-import type { Logger } from '../platform/ports/logger.js';
+import type { ChangeNotifier } from '../../core/change-notifier.js';
+import type { Logger } from '../../platform/ports/logger.js';
 
 /** Turns a state object into what its snapshot carries (plain JSON). */
 export type SnapshotWriter = () => unknown;

@@ -1,6 +1,6 @@
-import type { AppLifecycle, AppLifecycleState } from '../platform/ports/app-lifecycle.js';
-import type { Appearance, DeviceAppearance } from '../platform/ports/device-appearance.js';
-import type { HostMessage } from '../protocol/wire.js';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/ports/app-lifecycle.js';
+import type { Appearance, DeviceAppearance } from '../../platform/ports/device-appearance.js';
+import type { HostMessage } from '../../protocol/wire.js';
 import { Emitter } from './emitter.js';
 
 /** What a client told about its page in its hello. */

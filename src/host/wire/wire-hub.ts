@@ -1,12 +1,12 @@
 import type { WebSocket } from 'ws';
-import type { Logger } from '../platform/ports/logger.js';
+import type { Logger } from '../../platform/ports/logger.js';
 import {
   DIALOG_VALIDATE,
   clientMessage,
   dialogValidateParams,
   type ClientMessage,
   type HostMessage,
-} from '../protocol/wire.js';
+} from '../../protocol/wire.js';
 import type { DialogBroker } from './dialog-broker.js';
 import { toWireError, type MethodRegistry } from './method-registry.js';
 import { SnapshotPump, type Snapshot } from './snapshot-pump.js';

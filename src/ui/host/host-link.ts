@@ -1,6 +1,6 @@
-import type { HostConnection } from '../wire/host-connection.js';
+import type { HostConnection } from './host-connection.js';
 
-export type { ConnectionStatus } from '../wire/host-connection.js';
+export type { ConnectionStatus } from './host-connection.js';
 
 /**
  * What the screens use of the connection to the host. A narrow view of

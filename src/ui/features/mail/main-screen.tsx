@@ -7,10 +7,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useSnapshot } from '../app/host-context.js';
-import { useTexts } from '../i18n/locale-context.js';
+import { useSnapshot } from '../../host/host-context.js';
+import { useTexts } from '../../shared/i18n/locale-context.js';
 import { ImportFileButton } from '../sharing/import-file-button.js';
-import { SETTINGS_SNAPSHOT } from '../../protocol/app-state.js';
+import { SETTINGS_SNAPSHOT } from '../../../protocol/app-state.js';
 
 /** False only once the host has said the stored configuration is still loading. */
 function settingsLoaded(state: unknown): boolean {

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useTexts } from '../i18n/locale-context.js';
+import { useTexts } from '../../shared/i18n/locale-context.js';
 
 /** The settings screen's frame; its tabs come with the settings screens. */
 export function SettingsPage() {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useToasts } from '../toasts/toasts-context.js';
+import { useToasts } from '../../shared/toasts/toasts-context.js';
 import { shareFileWithHost } from './share-file.js';
 
 function carriesFiles(event: DragEvent): boolean {

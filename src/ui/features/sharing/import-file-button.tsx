@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
-import { useTexts } from '../i18n/locale-context.js';
-import { useToasts } from '../toasts/toasts-context.js';
+import { useTexts } from '../../shared/i18n/locale-context.js';
+import { useToasts } from '../../shared/toasts/toasts-context.js';
 import { shareFileWithHost } from './share-file.js';
 
 /** Picks a configuration export and hands it to the app like a shared file. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useHostLink } from '../app/host-context.js';
+import { useHostLink } from '../../host/host-context.js';
 import { useDialogs } from './dialogs-context.js';
 
 const keyOf = (dialogId: number) => `host-${dialogId}`;

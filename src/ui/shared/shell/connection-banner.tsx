@@ -2,7 +2,7 @@ import Alert from '@mui/material/Alert';
 import Slide from '@mui/material/Slide';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useState } from 'react';
-import { useLinkStatus } from './host-context.js';
+import { useLinkStatus } from '../../host/host-context.js';
 
 /**
  * A banner at the top while the link to the host is down. The wire module

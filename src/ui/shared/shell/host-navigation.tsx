@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useHostLink } from './host-context.js';
+import { useHostLink } from '../../host/host-context.js';
 
 /** Where the main screen finds the account a notification asked it to open. */
 export interface MainScreenState {

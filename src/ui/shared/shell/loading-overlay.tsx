@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useSnapshot } from './host-context.js';
+import { useSnapshot } from '../../host/host-context.js';
 
 /** Turns the full-screen progress overlay on and off; nested calls count. */
 export interface LoadingOverlay {

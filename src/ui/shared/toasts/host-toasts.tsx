@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useHostLink } from '../app/host-context.js';
+import { useHostLink } from '../../host/host-context.js';
 import { useToasts } from './toasts-context.js';
 
 /** Shows the toasts the host's core raises. */
