@@ -68,14 +68,15 @@ function htmlPart(message: MimeMessage): MimePart | null {
 
 /**
  * The plain text of a message: every text/plain part held, fetched-alone ones
- * first, concatenated without separators; other text parts add nothing. A text
- * file attached to the message is an attachment, not part of the text shown.
+ * first, concatenated without separators; other text parts add nothing. A
+ * text/plain part counts whatever its disposition: a notes.txt attached to the
+ * message is text of the message too (unlike an attached HTML file, which is
+ * never taken for the HTML body, because it would replace the text shown).
  */
 export function getTextParts(decoder: MimeDecoder, message: MimeMessage): string {
   let text = '';
   for (const part of allParts(message)) {
-    if (part.mediaType !== 'text/plain' || part.disposition === 'attachment') continue;
-    text += decodePartText(decoder, part) ?? '';
+    if (part.mediaType === 'text/plain') text += decodePartText(decoder, part) ?? '';
   }
   return text;
 }

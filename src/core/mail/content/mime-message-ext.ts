@@ -144,7 +144,7 @@ export class MimeMessageExt {
     return getMimeHTML(this.deps.decoder, message);
   }
 
-  /** The text of all plain-text parts held, concatenated. */
+  /** The text of every text/plain part held, attached ones included, concatenated. */
   getTextParts(message: MimeMessage): string {
     return getTextParts(this.deps.decoder, message);
   }

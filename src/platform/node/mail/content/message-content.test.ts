@@ -90,8 +90,22 @@ describe('message content of parsed messages', () => {
     expect(logo.mediaType).toBe('image/png');
 
     expect(ext.getMimeHTML(message)).toContain('<img src="cid:logo@quorvel.test">');
-    // The attached notes.txt is no part of the text shown; Latin-1 is decoded.
-    expect(ext.getTextParts(message).trim()).toBe('The report is attached. Grüße');
+    // The attached notes.txt is text of the message too, after the body; Latin-1 is decoded.
+    expect(ext.getTextParts(message).trim()).toBe(
+      'The report is attached. Grüße\nNotes in a file of their own.',
+    );
+  });
+
+  it('takes the text of an attached text file into the text, but not the source of an attached HTML file', async () => {
+    const message = await fixture('text-attachment');
+    const text = 'The minutes are below, my notes are attached.\nNotizen: Grüße aus Köln.\n';
+    expect(ext.getTextParts(message)).toBe(text);
+    // The attached page is no HTML body either, so the text is what shows.
+    expect(ext.getMimeHTML(message)).toBe(`<pre>${text}</pre>`);
+    expect(ext.allAttachmentContentInfos(message).map((info) => info.fileName)).toEqual([
+      'notes.txt',
+      'minutes.html',
+    ]);
   });
 
   it('reads a broken quoted-printable HTML body tolerantly', async () => {
