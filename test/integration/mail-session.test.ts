@@ -1,14 +1,17 @@
+import type { ImapFlow } from 'imapflow';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MailProcessingState } from '../../src/core/mail/mail-processing-state.js';
 import { PLACEHOLDER_UID } from '../../src/core/mail/message-paging.js';
-import { emailProviderRows, emailProviderSnapshot } from '../../src/core/mail/session-view.js';
+import { emailProviderRows, emailProviderSnapshot } from '../../src/host/app/mail-session-view.js';
 import type { Mailbox } from '../../src/platform/ports/mail-client.js';
 import {
   appendFixtures,
+  connectImap,
   seedMaildir,
   startDovecot,
   type AppendedFixture,
   type DovecotServer,
+  type MailUser,
 } from '../support/mail-servers/index.js';
 import { BLUETOOTH_ONLY, ONLINE, SessionRig } from './mail-session-harness.js';
 import { eventually } from './mail-test-accounts.js';
@@ -259,6 +262,65 @@ describe('mail session', () => {
       await session.listMailboxMessages(client.mailboxes.find((m) => m.path === 'Trash')!);
       expect(await session.getUnseen(client)).toBeNull();
     });
+  });
+
+  describe('a folder that cannot be selected', () => {
+    /** Runs `action` on a connection of its own, as another mail client of the user would. */
+    async function asOtherClient(
+      user: MailUser,
+      action: (imap: ImapFlow) => Promise<unknown>,
+    ): Promise<void> {
+      const other = await connectImap(dovecot, user);
+      try {
+        await action(other);
+      } finally {
+        await other.logout();
+      }
+    }
+
+    it.each([
+      {
+        name: 'a \\Noselect parent',
+        path: 'Lists',
+        before: (user: MailUser) => asOtherClient(user, (imap) => imap.mailboxCreate('Lists/Week')),
+        after: () => Promise.resolve(),
+      },
+      {
+        name: 'a folder another client just deleted',
+        path: 'Doomed',
+        before: (user: MailUser) => seedMaildir(dovecot, user, 2, { mailbox: 'Doomed' }),
+        after: (user: MailUser) => asOtherClient(user, (imap) => imap.mailboxDelete('Doomed')),
+      },
+    ])(
+      'shows the error for $name, then selects the inbox again and lists it, every time',
+      async ({ path, before, after }) => {
+        const user = await dovecot.addUser(`unselectable-${path.toLowerCase()}@quorvel.test`);
+        await seedMaildir(dovecot, user, 3);
+        await before(user);
+        const r = rig();
+        const { session } = r;
+        await session.initMailAccount(r.addAccount(user).email);
+        const client = session.mailClient!;
+        const inbox = client.selectedMailbox!;
+        const failing = client.mailboxes.find((m) => m.path === path)!;
+        expect(failing.isNotSelectable).toBe(path === 'Lists');
+        await after(user);
+
+        for (let round = 0; round < 2; round++) {
+          await session.listMailboxMessages(failing);
+          expect(session.mailProcessingState).toBe(MailProcessingState.error);
+          expect(session.processingMessage).toMatch(/^Error connecting Mailserver:\n\(/);
+          // The server has no folder selected now, and neither has the client.
+          expect(client.selectedMailbox).toBeNull();
+
+          await session.listMailboxMessages(inbox);
+          expect(session.mailProcessingState).toBe(MailProcessingState.done);
+          expect(client.selectedMailbox?.path).toBe('INBOX');
+          expect(session.messages).toHaveLength(3);
+          expect(client.isConnected).toBe(true);
+        }
+      },
+    );
   });
 
   describe('session view', () => {

@@ -253,7 +253,11 @@ export interface MailClientOptions {
 export interface MailClient {
   readonly account: MailAccount;
   readonly isConnected: boolean;
-  /** The selected folder, or none. */
+  /**
+   * The selected folder, or none. It is kept across a disconnect, so that a
+   * reconnect can select it again, and is none after a SELECT the server
+   * refused (a failed SELECT leaves no folder selected).
+   */
   readonly selectedMailbox: SelectedMailbox | null;
   /** The folders of the last listing, kept in step with create and delete. */
   readonly mailboxes: readonly Mailbox[];

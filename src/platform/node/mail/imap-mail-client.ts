@@ -229,7 +229,13 @@ export class ImapMailClient implements MailClient {
   }
 
   async selectMailbox(mailbox: Mailbox): Promise<SelectedMailbox> {
-    const opened = await this.run((imap) => imap.mailboxOpen(mailbox.path));
+    const opened = await this.run((imap) => {
+      // RFC 3501 section 6.3.1: a SELECT that fails leaves no folder selected, whichever was
+      // before. Forgetting it only once the command goes out keeps the folder a reconnect is
+      // to select again when there is no connection to send it on.
+      this._selected = null;
+      return imap.mailboxOpen(mailbox.path);
+    });
     this._selected = selectedMailbox(mailbox, opened);
     return this._selected;
   }
