@@ -1,5 +1,4 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -18,48 +17,12 @@ import {
   type WireSocket,
 } from '../../src/ui/host/host-connection.js';
 import { WIRE_PATH } from '../../src/protocol/wire.js';
+import { call, login } from '../support/host-http.js';
 import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 // The real host on port 0 with a temp data dir, spoken to over real HTTP and
 // real WebSockets, partly through the UI's own HostConnection.
-
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** One HTTP request with full control of Host and the other headers. */
-function call(
-  host: Host,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-) {
-  return new Promise<Answer>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: host.port,
-        method,
-        path,
-        headers: { host: `127.0.0.1:${host.port}`, ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 /** The outcome of a raw WebSocket upgrade: "open" or the refusal's status. */
 function upgrade(host: Host, headers: Record<string, string>): Promise<'open' | number> {
@@ -135,17 +98,6 @@ async function startHost(port = 0, logger?: RecordingLogger): Promise<Host> {
   });
   hosts.push(host);
   return host;
-}
-
-/** Logs in with the start URL like a browser does and returns the cookie it got. */
-async function login(host: Host): Promise<string> {
-  const answer = await call(
-    host,
-    'GET',
-    new URL(host.startUrl).pathname + new URL(host.startUrl).search,
-  );
-  const setCookie = answer.headers['set-cookie']?.[0] ?? '';
-  return setCookie.split(';')[0] ?? '';
 }
 
 function connect(host: Host, cookie: string): { connection: HostConnection; page: TestPage } {

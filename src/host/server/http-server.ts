@@ -20,6 +20,7 @@ import {
   tokenCookieName,
   tokensEqual,
 } from './http-security.js';
+import { exceedsJsonDepth, JsonTooDeepError } from '../wire/json-depth.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../wire/wire-hub.js';
 import type { WireHub } from '../wire/wire-hub.js';
 
@@ -67,6 +68,7 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
     void reply.code(404).type('application/json').send({ error: 'Not found' });
   });
 
+  boundJsonDepth(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   app.addHook('onRequest', async (request, reply) => {
     // Returning the reply ends the request with what the guard sent.
@@ -105,6 +107,23 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
   });
 
   return app;
+}
+
+/**
+ * JSON bodies are parsed by fastify's own parser (it refuses `__proto__` and
+ * `constructor` keys), then refused when they nest too deep for the recursive
+ * steps after them; the error handler answers 400.
+ */
+function boundJsonDepth(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    void parseJson(request, body as string, (error, value) => {
+      if (error) return done(error, undefined);
+      if (exceedsJsonDepth(value)) return done(new JsonTooDeepError(), undefined);
+      done(null, value);
+    });
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   type HostMessage,
 } from '../../protocol/wire.js';
 import type { DialogBroker } from './dialog-broker.js';
+import { exceedsJsonDepth, JsonTooDeepError } from './json-depth.js';
 import { toWireError, type MethodRegistry } from './method-registry.js';
 import { SnapshotPump, type Snapshot } from './snapshot-pump.js';
 import type { UiClient, UiClients } from './ui-clients.js';
@@ -46,14 +47,28 @@ export class WireHub {
     };
     this._sockets.set(client.id, socket);
     this._clients.add(client);
+    // A fault while handling one message ends that screen's connection, never
+    // the host: an exception thrown from a socket listener, or a rejection
+    // nobody awaits, would end the whole process.
+    const fault = (error: unknown) => {
+      this._logger.error(
+        `client ${client.id}: a message could not be handled; closing its connection`,
+        error,
+      );
+      socket.close(1011);
+    };
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return this._logger.debug('dropped a binary message');
-      const bytes = Array.isArray(data)
-        ? Buffer.concat(data)
-        : Buffer.isBuffer(data)
-          ? data
-          : Buffer.from(new Uint8Array(data));
-      this._received(client, bytes.toString('utf8'));
+      try {
+        if (isBinary) return this._logger.debug('dropped a binary message');
+        const bytes = Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.isBuffer(data)
+            ? data
+            : Buffer.from(new Uint8Array(data));
+        this._received(client, bytes.toString('utf8'), fault);
+      } catch (error) {
+        fault(error);
+      }
     });
     socket.on('close', () => {
       this._sockets.delete(client.id);
@@ -76,20 +91,33 @@ export class WireHub {
     for (const socket of this._sockets.values()) socket.terminate();
   }
 
-  private _received(client: UiClient, data: string): void {
+  private _received(client: UiClient, data: string, fault: (error: unknown) => void): void {
     let json: unknown;
     try {
       json = JSON.parse(data);
     } catch {
       return this._logger.debug(`client ${client.id}: dropped a message that is not JSON`);
     }
+    // The message schemas recurse into params and results: too deep a message
+    // never reaches them. A request still gets its answer, so its caller does
+    // not wait for ever.
+    if (exceedsJsonDepth(json)) {
+      const id = requestId(json);
+      if (id === undefined)
+        return this._logger.debug(`client ${client.id}: dropped a message nested too deep`);
+      return client.send({ type: 'error', id, error: toWireError(new JsonTooDeepError()) });
+    }
     const parsed = clientMessage.safeParse(json);
     if (!parsed.success)
       return this._logger.debug(`client ${client.id}: dropped an invalid message`);
-    this._dispatch(client, parsed.data);
+    this._dispatch(client, parsed.data, fault);
   }
 
-  private _dispatch(client: UiClient, message: ClientMessage): void {
+  private _dispatch(
+    client: UiClient,
+    message: ClientMessage,
+    fault: (error: unknown) => void,
+  ): void {
     switch (message.type) {
       case 'hello': {
         const { languages, timeZone, darkMode, visible } = message;
@@ -108,10 +136,10 @@ export class WireHub {
         this._clients.page(client.id, { visible: message.state === 'resumed' });
         return;
       case 'dialogResult':
-        void this._dialogs.answer(message.dialogId, message.result, client);
+        this._dialogs.answer(message.dialogId, message.result, client).catch(fault);
         return;
       case 'request':
-        void this._request(client, message.id, message.method, message.params);
+        this._request(client, message.id, message.method, message.params).catch(fault);
         return;
     }
   }
@@ -135,6 +163,15 @@ export class WireHub {
       client.send({ type: 'error', id, error: toWireError(error) });
     }
   }
+}
+
+/** The id of what looks like a request (before its schema is checked), else undefined. */
+function requestId(json: unknown): number | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { type, id } = json as { type?: unknown; id?: unknown };
+  return type === 'request' && typeof id === 'number' && Number.isSafeInteger(id) && id >= 0
+    ? id
+    : undefined;
 }
 
 function send(socket: WebSocket, message: HostMessage): void {
