@@ -15,6 +15,7 @@ import { ToastsProvider } from './shared/toasts/toasts-context.js';
 import { useDarkMode } from './shared/utils/dark-mode.js';
 import { FileDropTarget } from './features/sharing/file-drop-target.js';
 import { ConnectionBanner } from './shared/shell/connection-banner.js';
+import { localeSnapshot } from '../protocol/features/shell.js';
 import { HostLinkProvider, useHostLink, useSnapshot } from './host/host-context.js';
 import type { HostLink } from './host/host-link.js';
 import { HostNavigation } from './shared/shell/host-navigation.js';
@@ -25,8 +26,7 @@ import { LoadingOverlayProvider } from './shared/shell/loading-overlay.js';
  * sends one, else the same choice made from the browser's languages.
  */
 function useAppLocale(): string {
-  const fromHost = useSnapshot('locale');
-  return typeof fromHost === 'string' ? fromHost : chooseLocale(null, navigator.languages);
+  return useSnapshot(localeSnapshot) ?? chooseLocale(null, navigator.languages);
 }
 
 function Shell() {

@@ -15,7 +15,7 @@ import {
 import { createHost } from '../../src/host/server/create-host.js';
 import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
-import { SETTINGS_SNAPSHOT } from '../../src/protocol/app-state.js';
+import { settingsSnapshot } from '../../src/protocol/features/settings.js';
 
 // The built UI (npm run build) served by the real host, driven by Chromium,
 // with core's side played from this process through the navigator key.
@@ -434,28 +434,26 @@ describe('the shell in the chosen language and with the host state', () => {
     });
   });
 
-  it('shows only a progress indicator while settings load, and the overlay while the host asks', async () => {
+  it('shows only a progress indicator while settings load', async () => {
     const settings = new ChangeNotifier();
-    const overlay = new ChangeNotifier();
     let loaded = false;
-    let busy = true;
     const unregister = [
-      host.registerSnapshot(SETTINGS_SNAPSHOT, settings, () => ({ isSettingsLoaded: loaded })),
-      host.registerSnapshot('LoadingOverlay', overlay, () => ({ visible: busy })),
+      host.registerSnapshot(settingsSnapshot, settings, () => ({
+        isSettingsLoaded: loaded,
+        isOverlayMode: false,
+        accounts: [],
+        generalSettings: {},
+        fontScale: 1,
+      })),
     ];
     try {
       const { page } = await open(widths[0]);
       const progress = page.getByTestId('main-body').getByRole('progressbar');
-      const backdrop = page.getByTestId('loading-overlay');
       await progress.waitFor();
-      await backdrop.waitFor();
 
       loaded = true;
       settings.notifyListeners();
-      busy = false;
-      overlay.notifyListeners();
       await progress.waitFor({ state: 'detached' });
-      await backdrop.waitFor({ state: 'hidden' });
     } finally {
       for (const off of unregister) off();
     }

@@ -8,8 +8,13 @@ import { createAppHost, type AppHost, type AppHostOptions } from '../../src/host
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import { WorkerPgpEngineLauncher } from '../../src/platform/node/pgp-engine/worker-pgp-engine.js';
 import type { PgpEngineHandle, PgpEngineListener } from '../../src/platform/ports/pgp-engine.js';
-import { exportConfigurationResult, messageRow } from '../../src/protocol/app-state.js';
-import { rowsResult } from '../../src/protocol/wire.js';
+import {
+  exportConfiguration,
+  importConfiguration,
+  saveGeneralSettings,
+} from '../../src/protocol/features/settings.js';
+import { initMailAccount, messagesList } from '../../src/protocol/features/mail-session.js';
+import { connectionSnapshot } from '../../src/protocol/features/shell.js';
 import {
   appendFixtures,
   startDovecot,
@@ -167,7 +172,7 @@ describe('the configuration through the host', () => {
       void exited.then(() => reject(new Error(`quorvel start ended: ${out}`)));
     });
     const screen = await openScreen({ startUrl }, false);
-    await screen.connection.request('settings.importConfiguration', {
+    await screen.connection.call(importConfiguration, {
       text: configText([accountRecord('d@example.org')]),
       importType: 'optImportMerge',
     });
@@ -184,7 +189,7 @@ describe('the configuration through the host', () => {
     const host = await startApp(join(temp(), 'data'));
     const screen = await openScreen(host);
     await expect(
-      screen.connection.request('settings.importConfiguration', {
+      screen.connection.call(importConfiguration, {
         text,
         importType: 'optImportMerge',
       }),
@@ -196,7 +201,7 @@ describe('the configuration through the host', () => {
     const dataDir = join(temp(), 'data');
     const first = await startApp(dataDir);
     const screen = await openScreen(first);
-    await screen.connection.request('settings.importConfiguration', {
+    await screen.connection.call(importConfiguration, {
       text: configText([accountRecord('a@example.org')], { markAsReadOnOpen: true }),
       importType: 'optImportMerge',
     });
@@ -210,7 +215,7 @@ describe('the configuration through the host', () => {
     await expect.poll(() => screen.emails()).toEqual(['b@example.org']);
     expect(screen.settings()).toMatchObject({ isOverlayMode: true });
     // Saving the general tab while overlaid changes the settings in memory only.
-    await screen.connection.request('settings.saveGeneralSettings', { isExternalBlocked: false });
+    await screen.connection.call(saveGeneralSettings, { isExternalBlocked: false });
     await expect
       .poll(() => screen.settings()?.generalSettings)
       .toEqual({ markAsReadOnOpen: false, isExternalBlocked: false });
@@ -224,14 +229,12 @@ describe('the configuration through the host', () => {
       generalSettings: { markAsReadOnOpen: true },
     });
     // The stored account kept its saved passwords through the overlay.
-    const file = exportConfigurationResult.parse(
-      await again.connection.request('settings.exportConfiguration', {
-        emails: ['a@example.org'],
-        encrypt: false,
-        includePgpKeys: false,
-        password: '',
-      }),
-    );
+    const file = await again.connection.call(exportConfiguration, {
+      emails: ['a@example.org'],
+      encrypt: false,
+      includePgpKeys: false,
+      password: '',
+    });
     expect(file.fileName).toBe('QuorvelAccounts.json');
     const exported = JSON.parse(file.data) as {
       payload: { ACCOUNTS: Record<string, { incoming: { authentication: { password: string } } }> };
@@ -245,17 +248,17 @@ describe('the configuration through the host', () => {
     const dataDir = join(temp(), 'data');
     const first = await startApp(dataDir);
     const screen = await openScreen(first);
-    await screen.connection.request('settings.saveGeneralSettings', {
+    await screen.connection.call(saveGeneralSettings, {
       markAsReadOnOpen: true,
       startupAction: 'no_action',
       tableFontScale: 3,
     });
     await expect.poll(() => screen.settings()?.fontScale).toBe(2.5);
     await expect(
-      screen.connection.request('settings.saveGeneralSettings', { password: 'x' }),
+      screen.connection.call(saveGeneralSettings, { password: 'x' } as never),
     ).rejects.toMatchObject({ name: 'InvalidParamsError' });
     await expect(
-      screen.connection.request('settings.exportConfiguration', {
+      screen.connection.call(exportConfiguration, {
         emails: [],
         encrypt: true,
         includePgpKeys: false,
@@ -308,11 +311,11 @@ describe('the mail session through the host (Dovecot)', () => {
       ...(launcher ? { pgpLauncher: launcher } : {}),
     });
     const screen = await openScreen(host);
-    await screen.connection.request('settings.importConfiguration', {
+    await screen.connection.call(importConfiguration, {
       text: configText([{ ...testMailAccount(dovecot, alice), name: 'Alice at work' }]),
       importType: 'optImportMerge',
     });
-    await screen.connection.request('email.initMailAccount', { email: alice.user });
+    await screen.connection.call(initMailAccount, { email: alice.user });
     await expect.poll(() => screen.email()?.mailProcessingState).toBe('done');
     return { host, screen, alice };
   }
@@ -329,13 +332,11 @@ describe('the mail session through the host (Dovecot)', () => {
       messages: { count: fixtures.length },
     });
     expect(email.mailboxTree?.children.map((node) => node.mailbox?.name)).toContain('Trash');
-    expect(screen.connection.getSnapshot('connection')).toEqual({ netAvailable: true });
+    expect(screen.connection.snapshot(connectionSnapshot)).toEqual({ netAvailable: true });
 
-    const answer = rowsResult.parse(
-      await screen.connection.request('email.messages.rows', { start: 0, count: 100 }),
-    );
+    const answer = await screen.connection.call(messagesList.method, { start: 0, count: 100 });
     expect(answer.version).toBe(email.messages.version);
-    const rows = answer.rows.map((row) => messageRow.parse(row));
+    const rows = answer.rows;
     // Newest first: descending UIDs, the subjects of what was appended.
     expect(rows.map((row) => row.uid)).toEqual(
       fixtures.map((fixture) => fixture.uid).sort((a, b) => b - a),
@@ -352,22 +353,19 @@ describe('the mail session through the host (Dovecot)', () => {
     expect([...names]).toEqual(expect.arrayContaining(['settings', 'connection', 'email']));
     for (const text of snapshots) expect(text).not.toContain(alice.password);
     // The secret is there to leak: the host holds it and exports it on request.
-    const file = exportConfigurationResult.parse(
-      await screen.connection.request('settings.exportConfiguration', {
-        emails: [alice.user],
-        encrypt: false,
-        includePgpKeys: false,
-        password: '',
-      }),
-    );
+    const file = await screen.connection.call(exportConfiguration, {
+      emails: [alice.user],
+      encrypt: false,
+      includePgpKeys: false,
+      password: '',
+    });
     expect(file.data).toContain(alice.password);
   });
 
   it('pauses the session while the page is hidden and resumes it when shown again', async () => {
     const { host, screen } = await openAlice();
     const client = host.app.emailProvider.mailClient;
-    const netAvailable = () =>
-      (screen.connection.getSnapshot('connection') as { netAvailable: boolean }).netAvailable;
+    const netAvailable = () => screen.connection.snapshot(connectionSnapshot)?.netAvailable;
     screen.setVisible(false);
     await expect.poll(netAvailable).toBe(false);
     expect(client?.isConnected).toBe(false);
@@ -384,15 +382,13 @@ describe('the mail session through the host (Dovecot)', () => {
     expect(client?.isConnected).toBe(true);
     await expect.poll(() => screen.email()?.isConnected).toBe(true);
     expect(host.app.emailProvider.mailClient).toBe(client);
-    const answer = rowsResult.parse(
-      await screen.connection.request('email.messages.rows', { start: 0, count: 1 }),
-    );
+    const answer = await screen.connection.call(messagesList.method, { start: 0, count: 1 });
     expect(answer.rows).toHaveLength(1);
   });
 
   it('opens the last used account by itself at the next start', async () => {
     const { host, screen, alice } = await openAlice();
-    await screen.connection.request('settings.saveGeneralSettings', { startupAction: 'last_used' });
+    await screen.connection.call(saveGeneralSettings, { startupAction: 'last_used' });
     await host.close();
 
     const again = await startApp(host.dataDir, { trustedCertificates: [dovecot.ca] });

@@ -16,7 +16,10 @@ import {
   type PageEnvironment,
   type WireSocket,
 } from '../../src/ui/host/host-connection.js';
-import { WIRE_PATH } from '../../src/protocol/wire.js';
+import { defineMethod, defineRows, defineSnapshot } from '../../src/protocol/contract.js';
+import { localeSnapshot } from '../../src/protocol/features/shell.js';
+import { PROTOCOL_VERSION, WIRE_PATH } from '../../src/protocol/wire.js';
+import { WRONG_PROTOCOL_CLOSE_CODE } from '../../src/host/wire/wire-hub.js';
 import { call, login } from '../support/host-http.js';
 import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';
@@ -65,6 +68,10 @@ class TestPage implements PageEnvironment {
   timeZone = () => this.zone;
   darkMode = () => this.dark;
   visible = () => this.visibleNow;
+  reloads = 0;
+  reload(): void {
+    this.reloads++;
+  }
   watch(listener: () => void): () => void {
     this._watchers.add(listener);
     return () => this._watchers.delete(listener);
@@ -269,35 +276,88 @@ describe('the host refuses what is not its own screen', () => {
   });
 });
 
+/** A snapshot the wire tests publish. */
+const counter = defineSnapshot({ name: 'counter', state: z.object({ value: z.number() }) });
+
 describe('the wire', () => {
-  it('calls registered methods and returns their errors as { name, message }', async () => {
-    const host = await startHost();
-    host.registerMethod(
-      'math.add',
-      z.object({ a: z.number(), b: z.number() }),
-      ({ a, b }) => a + b,
-    );
-    host.registerMethod('account.check', z.object({}), () => {
+  const add = defineMethod({
+    name: 'math.add',
+    params: z.object({ a: z.number(), b: z.number() }),
+    result: z.number(),
+  });
+  const check = defineMethod({
+    name: 'account.check',
+    params: z.object({}),
+    result: z.null(),
+    errors: ['MessageException'],
+  });
+  const ping = defineMethod({ name: 'ping', params: z.undefined(), result: z.string() });
+
+  it('calls declared methods and answers their declared errors as { name, message }', async () => {
+    const logger = new RecordingLogger();
+    const host = await startHost(0, logger);
+    host.registerMethod(add, ({ a, b }) => a + b);
+    host.registerMethod(check, () => {
       throw new MessageException('Error connecting Mailserver');
     });
+    host.registerMethod(ping, () => {
+      throw new TypeError('undefined is not a function in /some/internal/path');
+    });
     const { connection } = connect(host, await login(host));
-    expect(await connection.request('math.add', { a: 2, b: 3 })).toBe(5);
-    await expect(connection.request('account.check', {})).rejects.toMatchObject({
+    expect(await connection.call(add, { a: 2, b: 3 })).toBe(5);
+    await expect(connection.call(check, {})).rejects.toMatchObject({
       name: 'MessageException',
       message: 'Error connecting Mailserver',
     });
-    await expect(connection.request('math.add', { a: 'two' })).rejects.toMatchObject({
+    // A fault the method does not declare is logged here and reaches the page without its text.
+    await expect(connection.call(ping, undefined)).rejects.toMatchObject({
+      name: 'InternalError',
+      message: 'Internal error',
+    });
+    expect(logger.lines.some((line) => line.includes('internal/path'))).toBe(true);
+    await expect(connection.call(add, { a: 'two' } as never)).rejects.toMatchObject({
       name: 'InvalidParamsError',
     });
-    await expect(connection.request('no.such')).rejects.toMatchObject({
+    const unknown = defineMethod({ name: 'no.such', params: z.undefined(), result: z.null() });
+    await expect(connection.call(unknown, undefined)).rejects.toMatchObject({
       name: 'UnknownMethodError',
     });
+    // A result that does not fit its declared schema is refused where it enters the page.
+    const misdeclared = defineMethod({ ...add, result: z.string() });
+    await expect(connection.call(misdeclared, { a: 1, b: 1 })).rejects.toMatchObject({
+      name: 'ProtocolError',
+    });
+    // None of it ended the host: it answers the next call.
+    expect(await connection.call(add, { a: 1, b: 1 })).toBe(2);
+  });
+
+  it('tells a page of another protocol version to reload, and serves it nothing else', async () => {
+    const host = await startHost();
+    const state = new ChangeNotifier();
+    host.registerSnapshot(counter, state, () => ({ value: 1 }));
+    const cookie = await login(host);
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}${WIRE_PATH}`, {
+      headers: { cookie, origin: `http://127.0.0.1:${host.port}` },
+    });
+    const answers: unknown[] = [];
+    socket.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString())));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const hello = { languages: ['en'], timeZone: 'UTC', darkMode: false, visible: true };
+    socket.send(JSON.stringify({ type: 'hello', protocolVersion: PROTOCOL_VERSION + 1, ...hello }));
+    expect(await closed).toBe(WRONG_PROTOCOL_CLOSE_CODE);
+    expect(answers).toEqual([{ type: 'welcome', protocolVersion: PROTOCOL_VERSION }]);
+
+    // The same page of this version gets the snapshots.
+    const { connection, page } = connect(host, cookie);
+    await expect.poll(() => connection.snapshot(counter)).toEqual({ value: 1 });
+    expect(page.reloads).toBe(0);
   });
 
   it('drops messages that are not JSON or fit no schema, and goes on serving', async () => {
     const logger = new RecordingLogger();
     const host = await startHost(0, logger);
-    host.registerMethod('ping', z.undefined(), () => 'pong');
+    host.registerMethod(ping, () => 'pong');
     const cookie = await login(host);
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}${WIRE_PATH}`, {
       headers: { cookie, origin: `http://127.0.0.1:${host.port}` },
@@ -321,11 +381,11 @@ describe('the wire', () => {
     const state = new (class extends ChangeNotifier {
       value = 0;
     })();
-    host.registerSnapshot('counter', state, () => ({ value: state.value }));
-    host.registerMethod('ping', z.undefined(), () => 'pong');
+    host.registerSnapshot(counter, state, () => ({ value: state.value }));
+    host.registerMethod(ping, () => 'pong');
     const { connection } = connect(host, await login(host));
     const seen: unknown[] = [];
-    connection.onSnapshot('counter', (s) => seen.push(s));
+    connection.onSnapshot(counter, (s) => seen.push(s));
     await expect.poll(() => seen).toEqual([{ value: 0 }]);
 
     for (let i = 0; i < 3; i++) {
@@ -333,24 +393,25 @@ describe('the wire', () => {
       state.notifyListeners();
     }
     // The push goes out before the host reads the next request, so after the answer all is in.
-    expect(await connection.request('ping')).toBe('pong');
+    expect(await connection.call(ping, undefined)).toBe('pong');
     expect(seen).toEqual([{ value: 0 }, { value: 3 }]);
   });
 
   it('serves a large list by row ranges with its version', async () => {
     const host = await startHost();
     const rows = Array.from({ length: 30 }, (_, i) => ({ subject: `m${i}` }));
-    host.registerRows('messages', {
+    const messages = defineRows('messages', z.object({ subject: z.string() }));
+    host.registerRows(messages, {
       version: () => 4,
       rows: (start, count) => rows.slice(start, start + count),
     });
     const { connection } = connect(host, await login(host));
-    expect(await connection.request('messages.rows', { start: 28, count: 5 })).toEqual({
+    expect(await connection.call(messages.method, { start: 28, count: 5 })).toEqual({
       version: 4,
       rows: [{ subject: 'm28' }, { subject: 'm29' }],
     });
     await expect(
-      connection.request('messages.rows', { start: 0, count: 100_000 }),
+      connection.call(messages.method, { start: 0, count: 100_000 }),
     ).rejects.toMatchObject({
       name: 'InvalidParamsError',
     });
@@ -370,10 +431,8 @@ describe('the wire', () => {
     const second = await startHost(port);
     page.host = second;
     const state = new ChangeNotifier();
-    second.registerSnapshot('settings', state, () => ({ loaded: true }));
-    await expect
-      .poll(() => connection.getSnapshot('settings'), { timeout: 5000 })
-      .toEqual({ loaded: true });
+    second.registerSnapshot(counter, state, () => ({ value: 5 }));
+    await expect.poll(() => connection.snapshot(counter), { timeout: 5000 }).toEqual({ value: 5 });
     await expect.poll(() => NavService.navKey.currentContext).not.toBeNull();
     expect(statuses).toContain('closed');
     expect(statuses.at(-1)).toBe('open');
@@ -419,12 +478,12 @@ describe('the navigator key bridge', () => {
     const first = await startHost();
     const cookie = await login(first);
     const a = connect(first, cookie).connection;
-    await expect.poll(() => a.getSnapshot('locale')).toBe('de');
+    await expect.poll(() => a.snapshot(localeSnapshot)).toBe('de');
     // Nothing was saved by an earlier run: the screen that said hello last chooses.
     const b = new HostConnection(new TestPage(first, cookie, ['fr-CA']));
     connections.push(b);
     b.start();
-    await expect.poll(() => a.getSnapshot('locale')).toBe('fr');
+    await expect.poll(() => a.snapshot(localeSnapshot)).toBe('fr');
     a.stop();
     b.stop();
     await first.close();
@@ -434,7 +493,7 @@ describe('the navigator key bridge', () => {
     const c = connect(second, await login(second)).connection;
     const nav = await drawnContext(c);
     expect(nav.locale).toBe('fr');
-    expect(c.getSnapshot('locale')).toBe('fr');
+    expect(c.snapshot(localeSnapshot)).toBe('fr');
   });
 
   it('asks yes/no on every screen: the first answer wins, the others close theirs', async () => {

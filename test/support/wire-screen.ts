@@ -1,11 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import {
-  emailSnapshot,
-  settingsSnapshot,
-  type EmailSnapshot,
-  type SettingsSnapshot,
-} from '../../src/protocol/app-state.js';
+import { emailSnapshot, type EmailSnapshot } from '../../src/protocol/features/mail-session.js';
+import { settingsSnapshot, type SettingsSnapshot } from '../../src/protocol/features/settings.js';
 import { WIRE_PATH } from '../../src/protocol/wire.js';
 import {
   HostConnection,
@@ -85,6 +81,11 @@ export class WireScreen implements PageEnvironment {
   timeZone = () => 'UTC';
   darkMode = () => false;
   visible = () => this.visibleNow;
+  /** Times the page was told to reload (the host speaks another protocol version). */
+  reloads = 0;
+  reload(): void {
+    this.reloads++;
+  }
   watch(listener: () => void): () => void {
     this.watchers.add(listener);
     return () => this.watchers.delete(listener);
@@ -96,12 +97,10 @@ export class WireScreen implements PageEnvironment {
   }
 
   settings(): SettingsSnapshot | undefined {
-    const state = this.connection.getSnapshot('settings');
-    return state === undefined ? undefined : settingsSnapshot.parse(state);
+    return this.connection.snapshot(settingsSnapshot);
   }
   email(): EmailSnapshot | undefined {
-    const state = this.connection.getSnapshot('email');
-    return state === undefined ? undefined : emailSnapshot.parse(state);
+    return this.connection.snapshot(emailSnapshot);
   }
   emails(): string[] | undefined {
     return this.settings()?.accounts.map((account) => account.email);

@@ -1,6 +1,5 @@
 import { genericOauthServices } from '../../core/accounts/generic-auth-service.js';
 import { ConnectionProvider } from '../../core/mail/connection-provider.js';
-import { connectionProviderSnapshot } from '../../core/mail/session-view.js';
 import { EmailProvider } from '../../core/mail/email-provider.js';
 import { PgpEmail } from '../../core/pgp/pgp-email.js';
 import { SettingsProvider } from '../../core/settings/settings-provider.js';
@@ -16,9 +15,10 @@ import {
   ACCOUNT_SECRETS_SETTINGS,
   PRIVATE_KEY_SETTINGS,
 } from '../../platform/ports/secure-store.js';
-import { CONNECTION_SNAPSHOT } from '../../protocol/app-state.js';
+import { connectionSnapshot } from '../../protocol/features/shell.js';
 import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
+import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
 import { UnbuiltNotifier } from './unbuilt-notifier.js';
 
@@ -73,7 +73,7 @@ export class AppState {
       logger: this._logger,
     });
     this._undo.push(
-      host.registerSnapshot(CONNECTION_SNAPSHOT, this.connectionProvider, () =>
+      host.registerSnapshot(connectionSnapshot, this.connectionProvider, () =>
         connectionProviderSnapshot(this.connectionProvider),
       ),
     );

@@ -1,15 +1,13 @@
 import { ChangeNotifier } from '../../core/change-notifier.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
-import { emailProviderRows, emailProviderSnapshot } from '../../core/mail/session-view.js';
 import {
-  closeMailAccountParams,
-  EMAIL_CLOSE_MAIL_ACCOUNT,
-  EMAIL_INIT_MAIL_ACCOUNT,
-  EMAIL_MESSAGES_LIST,
-  EMAIL_SNAPSHOT,
-  initMailAccountParams,
-} from '../../protocol/app-state.js';
+  closeCurrentMailAccount,
+  emailSnapshot,
+  initMailAccount,
+  messagesList,
+} from '../../protocol/features/mail-session.js';
 import type { Host } from '../server/create-host.js';
+import { emailProviderRows, emailProviderSnapshot } from './mail-session-view.js';
 
 /**
  * Registers the methods that act on the mail session. They take the session
@@ -17,12 +15,12 @@ import type { Host } from '../server/create-host.js';
  */
 export function registerEmailMethods(host: Host, session: () => EmailProvider): () => void {
   const unregister = [
-    host.registerMethod(EMAIL_INIT_MAIL_ACCOUNT, initMailAccountParams, async ({ email }) => {
+    host.registerMethod(initMailAccount, async ({ email }) => {
       // Failures end in the session's state (shown by the message list), not here.
       await session().initMailAccount(email);
       return null;
     }),
-    host.registerMethod(EMAIL_CLOSE_MAIL_ACCOUNT, closeMailAccountParams, async () => {
+    host.registerMethod(closeCurrentMailAccount, async () => {
       await session().closeCurrentMailAccount(true);
       return null;
     }),
@@ -47,8 +45,8 @@ export function registerEmailView(
   const unregister = [
     session.addListener(announce),
     connection.addListener(announce),
-    host.registerSnapshot(EMAIL_SNAPSHOT, view, () => emailProviderSnapshot(session)),
-    host.registerRows(EMAIL_MESSAGES_LIST, emailProviderRows(session)),
+    host.registerSnapshot(emailSnapshot, view, () => emailProviderSnapshot(session)),
+    host.registerRows(messagesList, emailProviderRows(session)),
   ];
   // Screens already connected learn of the new snapshot at once.
   announce();

@@ -3,7 +3,8 @@
  * the session's state and a row source for the message list, which travels
  * as a count and a version and is fetched by range.
  */
-import type { JsonValue } from '../nav-service.js';
+import type { ConnectionProvider } from '../../core/mail/connection-provider.js';
+import type { EmailProvider } from '../../core/mail/email-provider.js';
 import type {
   BodyPart,
   MailAddress,
@@ -12,14 +13,24 @@ import type {
   MessageEnvelope,
   MimeMessage,
 } from '../../platform/ports/mail-client.js';
-import type { ConnectionProvider } from './connection-provider.js';
-import type { EmailProvider } from './email-provider.js';
+import type { SnapshotIn } from '../../protocol/contract.js';
+import type {
+  emailSnapshot,
+  messagesList,
+  MailboxJson,
+  MailboxTreeJson,
+  MessageRow,
+} from '../../protocol/features/mail-session.js';
+import type { connectionSnapshot } from '../../protocol/features/shell.js';
+import type { RowSource } from '../server/create-host.js';
 
-function addressJson(address: MailAddress): JsonValue {
+type AddressJson = NonNullable<MessageRow['envelope']>['from'][number];
+
+function addressJson(address: MailAddress): AddressJson {
   return { personalName: address.personalName, email: address.email };
 }
 
-function envelopeJson(envelope: MessageEnvelope | null): JsonValue {
+function envelopeJson(envelope: MessageEnvelope | null): MessageRow['envelope'] {
   if (envelope === null) return null;
   return {
     date: envelope.date?.toISOString() ?? null,
@@ -35,7 +46,7 @@ function envelopeJson(envelope: MessageEnvelope | null): JsonValue {
 }
 
 /** A folder as the tree and the dialogs show it; `encodedPath` identifies it in requests. */
-export function mailboxJson(mailbox: Mailbox): JsonValue {
+export function mailboxJson(mailbox: Mailbox): MailboxJson {
   return {
     encodedPath: mailbox.encodedPath,
     encodedName: mailbox.encodedName,
@@ -49,7 +60,7 @@ export function mailboxJson(mailbox: Mailbox): JsonValue {
   };
 }
 
-function treeJson(node: MailboxTreeNode): JsonValue {
+function treeJson(node: MailboxTreeNode): MailboxTreeJson {
   return {
     mailbox: node.mailbox === null ? null : mailboxJson(node.mailbox),
     children: node.children.map(treeJson),
@@ -65,7 +76,7 @@ function hasAttachment(part: BodyPart | null): boolean {
  * One row of the message list. The guid is a safe integer, so it travels as a
  * JSON number exactly; the placeholder row has the UID -42.
  */
-export function messageRowJson(message: MimeMessage): JsonValue {
+export function messageRowJson(message: MimeMessage): MessageRow {
   return {
     uid: message.uid,
     sequenceId: message.sequenceId,
@@ -86,7 +97,7 @@ export function messageListCount(session: EmailProvider): number {
 }
 
 /** The snapshot of `EmailProvider` pushed to the screens after each announcement. */
-export function emailProviderSnapshot(session: EmailProvider): JsonValue {
+export function emailProviderSnapshot(session: EmailProvider): SnapshotIn<typeof emailSnapshot> {
   const selected = session.mailClient?.selectedMailbox ?? null;
   const model = session.currentAccountModel;
   return {
@@ -109,7 +120,9 @@ export function emailProviderSnapshot(session: EmailProvider): JsonValue {
 }
 
 /** The snapshot of `ConnectionProvider`. */
-export function connectionProviderSnapshot(connection: ConnectionProvider): JsonValue {
+export function connectionProviderSnapshot(
+  connection: ConnectionProvider,
+): SnapshotIn<typeof connectionSnapshot> {
   return { netAvailable: connection.netAvailable };
 }
 
@@ -117,23 +130,15 @@ export function connectionProviderSnapshot(connection: ConnectionProvider): Json
  * The message list's rows by range, each through `getMessage`, so asking for
  * the first row past the loaded ones pages exactly as the list would.
  */
-export function emailProviderRows(session: EmailProvider): {
-  version: () => number;
-  rows: (start: number, count: number) => JsonValue[];
-} {
+export function emailProviderRows(session: EmailProvider): RowSource<typeof messagesList> {
   return {
     version: () => session.messagesVersion,
     rows: (start, count) => {
       const end = Math.min(start + count, messageListCount(session));
-      const rows: JsonValue[] = [];
+      const rows: MessageRow[] = [];
       for (let index = start; index < end; index++)
         rows.push(messageRowJson(session.getMessage(index)));
       return rows;
     },
   };
-}
-
-/** The folder with `encodedPath` in the session's folder list (requests name folders by it). */
-export function mailboxByEncodedPath(session: EmailProvider, encodedPath: string): Mailbox | null {
-  return session.mailClient?.mailboxes.find((m) => m.encodedPath === encodedPath) ?? null;
 }

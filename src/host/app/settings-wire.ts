@@ -2,16 +2,13 @@ import { exceptionText, MessageException } from '../../core/errors.js';
 import { exportFileData, importFlags } from '../../core/settings/config-file.js';
 import type { SettingsProvider } from '../../core/settings/settings-provider.js';
 import {
-  exportConfigurationParams,
-  importConfigurationParams,
-  saveGeneralSettingsParams,
-  SETTINGS_EXPORT_CONFIGURATION,
-  SETTINGS_IMPORT_CONFIGURATION,
-  SETTINGS_SAVE_GENERAL,
-  SETTINGS_SNAPSHOT,
+  exportConfiguration,
+  importConfiguration,
+  saveGeneralSettings,
+  settingsSnapshot,
   type ExportConfigurationResult,
   type SettingsSnapshot,
-} from '../../protocol/app-state.js';
+} from '../../protocol/features/settings.js';
 import type { Host } from '../server/create-host.js';
 
 /**
@@ -44,33 +41,27 @@ async function asUserText<T>(action: () => Promise<T>): Promise<T> {
 /** Registers the settings store's snapshot and methods; returns the unregister function. */
 export function registerSettingsWire(host: Host, settings: SettingsProvider): () => void {
   const unregister = [
-    host.registerSnapshot(SETTINGS_SNAPSHOT, settings, () => settingsSnapshotOf(settings)),
-    host.registerMethod(
-      SETTINGS_IMPORT_CONFIGURATION,
-      importConfigurationParams,
-      ({ text, importType }) =>
-        asUserText(async () => {
-          const flags = importFlags(importType);
-          await settings.updateConfiguration(
-            text,
-            flags.overlayAccounts,
-            flags.removeCurrent,
-            flags.storeAccounts,
-          );
-          return null;
-        }),
+    host.registerSnapshot(settingsSnapshot, settings, () => settingsSnapshotOf(settings)),
+    host.registerMethod(importConfiguration, ({ text, importType }) =>
+      asUserText(async () => {
+        const flags = importFlags(importType);
+        await settings.updateConfiguration(
+          text,
+          flags.overlayAccounts,
+          flags.removeCurrent,
+          flags.storeAccounts,
+        );
+        return null;
+      }),
     ),
-    host.registerMethod(
-      SETTINGS_EXPORT_CONFIGURATION,
-      exportConfigurationParams,
-      ({ emails, encrypt, includePgpKeys, password }) =>
-        asUserText(async (): Promise<ExportConfigurationResult> =>
-          exportFileData(
-            await settings.exportConfiguration(emails, encrypt, includePgpKeys, password),
-          ),
+    host.registerMethod(exportConfiguration, ({ emails, encrypt, includePgpKeys, password }) =>
+      asUserText(async (): Promise<ExportConfigurationResult> =>
+        exportFileData(
+          await settings.exportConfiguration(emails, encrypt, includePgpKeys, password),
         ),
+      ),
     ),
-    host.registerMethod(SETTINGS_SAVE_GENERAL, saveGeneralSettingsParams, (values) =>
+    host.registerMethod(saveGeneralSettings, (values) =>
       asUserText(async () => {
         const { tableFontScale, ...rest } = values;
         Object.assign(settings.generalSettings, rest);

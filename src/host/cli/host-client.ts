@@ -3,7 +3,7 @@ import {
   HEALTH_PATH,
   OPEN_FILE_PATH,
   type OpenFileRequest,
-} from '../../protocol/wire.js';
+} from '../../protocol/http.js';
 import { readToken } from '../server/access-token.js';
 import { tokenCookieName } from '../server/http-security.js';
 import { readRunningHost } from './running-host.js';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
 import { resolve } from 'node:path';
 import type { ChangeNotifier } from '../../core/change-notifier.js';
 import { NavService, type NavigatorKey } from '../../core/nav-service.js';
@@ -20,9 +21,10 @@ import type { JobScheduler } from '../../platform/ports/job-scheduler.js';
 import type { AppLifecycle } from '../../platform/ports/app-lifecycle.js';
 import type { DeviceAppearance } from '../../platform/ports/device-appearance.js';
 import { silentLogger, type Logger } from '../../platform/ports/logger.js';
-import { rowsMethod, rowsParams, type RowsResult } from '../../protocol/wire.js';
+import type { MethodEntry, RowsEntry, SnapshotEntry, SnapshotIn } from '../../protocol/contract.js';
+import { localeSnapshot } from '../../protocol/features/shell.js';
 import { loadOrCreateToken } from './access-token.js';
-import { AppLocale, LOCALE_SNAPSHOT } from '../wire/app-locale.js';
+import { AppLocale } from '../wire/app-locale.js';
 import { DialogBroker } from '../wire/dialog-broker.js';
 import { Emitter } from '../wire/emitter.js';
 import { entryPointCommand } from '../cli/check-command.js';
@@ -33,10 +35,8 @@ import { MethodRegistry, type MethodHandler } from '../wire/method-registry.js';
 import { NavBridge } from '../wire/nav-bridge.js';
 import { removeRunningHost, writeRunningHost } from '../cli/running-host.js';
 import { SharedFiles, type SharedFile } from './shared-files.js';
-import type { SnapshotWriter } from '../wire/snapshot-pump.js';
 import { UiClients } from '../wire/ui-clients.js';
 import { WireHub } from '../wire/wire-hub.js';
-import type { z } from 'zod';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -71,11 +71,11 @@ export interface JobOptions {
   readonly hasNetwork?: () => boolean;
 }
 
-/** A list whose rows the UI fetches by range ("<name>.rows"). */
-export interface RowSource {
+/** A list whose rows the UI fetches by range with the list's rows method. */
+export interface RowSource<L extends RowsEntry = RowsEntry> {
   readonly version: () => number;
   /** Rows from `start`, at most `count`; fewer at the end of the list. */
-  rows(start: number, count: number): Promise<unknown[]> | unknown[];
+  rows(start: number, count: number): Promise<z.input<L['row']>[]> | z.input<L['row']>[];
 }
 
 /** A running host. */
@@ -86,16 +86,16 @@ export interface Host {
   readonly startUrl: string;
   readonly port: number;
   readonly dataDir: string;
-  /** Adds a method the UI can call; returns the unregister function. */
-  registerMethod<S extends z.ZodType>(
-    name: string,
-    paramsSchema: S,
-    handler: MethodHandler<z.infer<S>>,
+  /** Serves a declared method the UI can call; returns the unregister function. */
+  registerMethod<M extends MethodEntry>(entry: M, handler: MethodHandler<M>): () => void;
+  /** Pushes a state object's declared snapshot to the screens after it announces a change. */
+  registerSnapshot<S extends SnapshotEntry>(
+    entry: S,
+    notifier: ChangeNotifier,
+    toJson: () => SnapshotIn<S>,
   ): () => void;
-  /** Pushes a state object's snapshot to the screens after it announces a change. */
-  registerSnapshot(name: string, notifier: ChangeNotifier, toJson: SnapshotWriter): () => void;
-  /** Serves a large list's rows by range under "<name>.rows". */
-  registerRows(name: string, source: RowSource): () => void;
+  /** Serves a declared large list's rows by range with its rows method. */
+  registerRows<L extends RowsEntry>(entry: L, source: RowSource<L>): () => void;
   /** The app's lifecycle from the connected screens (resumed, paused, detached). */
   readonly lifecycle: AppLifecycle;
   /** Dark mode and time zone of the screen the user touched last. */
@@ -141,7 +141,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
 
   const clients = new UiClients({ isDarkMode: false, timeZone: hostZone });
   clients.onAppearance((appearance) => initTimeZones(appearance.timeZone));
-  const methods = new MethodRegistry();
+  const methods = new MethodRegistry(logger);
   const dialogs = new DialogBroker(clients, logger);
   const hub = new WireHub(clients, methods, dialogs, logger);
   // The localisation layer first: the locale saved at the last start.
@@ -154,7 +154,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const locale = new AppLocale(preferences.open(), logger);
   await locale.init();
   clients.onLanguages((languages) => locale.deviceLanguages(languages));
-  hub.snapshots.register(LOCALE_SNAPSHOT, locale, () => locale.locale);
+  hub.snapshots.register(localeSnapshot.name, locale, () => locale.locale);
   const bridge = new NavBridge(
     options.navKey ?? NavService.navKey,
     clients,
@@ -228,17 +228,14 @@ export async function createHost(options: HostOptions): Promise<Host> {
     startUrl: `${url}?token=${token}`,
     port,
     dataDir,
-    registerMethod: (name, schema, handler) => methods.registerMethod(name, schema, handler),
-    registerSnapshot: (name, notifier, toJson) => hub.snapshots.register(name, notifier, toJson),
-    registerRows: (name, source) =>
-      methods.registerMethod(
-        rowsMethod(name),
-        rowsParams,
-        async ({ start, count }): Promise<RowsResult> => {
-          const version = source.version();
-          return { version, rows: await source.rows(start, count) };
-        },
-      ),
+    registerMethod: (entry, handler) => methods.registerMethod(entry, handler),
+    registerSnapshot: (entry, notifier, toJson) =>
+      hub.snapshots.register(entry.name, notifier, toJson),
+    registerRows: (entry, source) =>
+      methods.registerMethod(entry.method, async ({ start, count }) => {
+        const version = source.version();
+        return { version, rows: await source.rows(start, count) };
+      }),
     lifecycle: clients,
     appearance: clients,
     launchArgs: () => launchArgs,

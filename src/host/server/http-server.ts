@@ -4,13 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Logger } from '../../platform/ports/logger.js';
-import {
-  CSRF_HEADER,
-  HEALTH_PATH,
-  OPEN_FILE_PATH,
-  WIRE_PATH,
-  openFileRequest,
-} from '../../protocol/wire.js';
+import { CSRF_HEADER, HEALTH_PATH, OPEN_FILE_PATH, openFileRequest } from '../../protocol/http.js';
+import { WIRE_PATH } from '../../protocol/wire.js';
 import {
   SECURITY_HEADERS,
   isAllowedHost,

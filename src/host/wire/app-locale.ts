@@ -3,9 +3,6 @@ import { ChangeNotifier } from '../../core/change-notifier.js';
 import type { Logger } from '../../platform/ports/logger.js';
 import type { PreferencesStore } from '../../platform/ports/preferences-store.js';
 
-/** The name of the locale's snapshot: the UI draws its texts in it. */
-export const LOCALE_SNAPSHOT = 'locale';
-
 /**
  * The localisation layer's state in the host: the locale saved at an earlier
  * start, else the first of the screen's languages the catalogue serves, else

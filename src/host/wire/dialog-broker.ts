@@ -1,6 +1,6 @@
 import type { FieldValidator } from '../../core/nav-service.js';
 import type { Logger } from '../../platform/ports/logger.js';
-import type { DialogSpec } from '../../protocol/wire.js';
+import type { DialogRequest } from '../../protocol/dialogs.js';
 import type { UiClient, UiClients } from './ui-clients.js';
 
 /** A dialog closed without an acceptable answer (in another tab, or never). */
@@ -21,7 +21,7 @@ export interface DialogRules {
 }
 
 interface OpenDialog {
-  readonly spec: DialogSpec;
+  readonly request: DialogRequest;
   readonly rules: DialogRules;
   readonly resolve: (result: unknown) => void;
 }
@@ -41,20 +41,20 @@ export class DialogBroker {
   ) {}
 
   /** Shows a dialog on every screen and waits for its answer; none at once without a screen. */
-  ask(spec: DialogSpec, rules: DialogRules): Promise<unknown> {
+  ask(request: DialogRequest, rules: DialogRules): Promise<unknown> {
     const clients = this._clients.greeted;
     if (clients.length === 0) return Promise.resolve(undefined);
     const dialogId = this._nextId++;
     return new Promise((resolve) => {
-      this._open.set(dialogId, { spec, rules, resolve });
-      for (const client of clients) client.send({ type: 'dialog', dialogId, dialog: spec });
+      this._open.set(dialogId, { request, rules, resolve });
+      for (const client of clients) client.send({ type: 'dialog', dialogId, dialog: request });
     });
   }
 
   /** The dialogs still open, for a screen that connects while they wait. */
   showOpenDialogs(client: UiClient): void {
     for (const [dialogId, dialog] of this._open)
-      client.send({ type: 'dialog', dialogId, dialog: dialog.spec });
+      client.send({ type: 'dialog', dialogId, dialog: dialog.request });
   }
 
   /** Runs the open dialog's validator on a text: its error text, or null when acceptable. */
@@ -73,7 +73,7 @@ export class DialogBroker {
     if (!dialog) return;
     if (result !== undefined && !(await this._accepts(dialog, result))) {
       this._logger.debug(`dialog ${dialogId}: refused an answer that does not fit the dialog`);
-      if (this._open.has(dialogId)) from.send({ type: 'dialog', dialogId, dialog: dialog.spec });
+      if (this._open.has(dialogId)) from.send({ type: 'dialog', dialogId, dialog: dialog.request });
       return;
     }
     // Another screen may have answered while the validator ran.

@@ -6,10 +6,13 @@ import type {
   YesNoDialogRequest,
   YesNoDialogResult,
 } from '../../core/nav-service.js';
+import {
+  importType,
+  type PasswordDialogRequest as PasswordDialogOnWire,
+  type YesNoDialogRequest as YesNoDialogOnWire,
+} from '../../protocol/dialogs.js';
 import type { DialogBroker, DialogRules } from './dialog-broker.js';
 import type { UiClients } from './ui-clients.js';
-
-const IMPORT_TYPES = new Set(['optImportMerge', 'optImportOverwrite', 'optImportOverlay']);
 
 /**
  * The navigation context core reaches through the navigator key, carried out
@@ -45,8 +48,8 @@ export class NavBridge implements NavContext {
 
   async yesNoDialog(request: YesNoDialogRequest): Promise<YesNoDialogResult> {
     const { content, title, firstValue, secondValue, checkboxTitle, strNo, strYes } = request;
-    const spec = {
-      kind: 'yesNo' as const,
+    const dialog: YesNoDialogOnWire = {
+      kind: 'yesNo',
       content,
       title,
       firstValue,
@@ -55,12 +58,12 @@ export class NavBridge implements NavContext {
       strNo,
       strYes,
     };
-    return (await this._dialogs.ask(spec, yesNoRules(request))) as YesNoDialogResult;
+    return (await this._dialogs.ask(dialog, yesNoRules(request))) as YesNoDialogResult;
   }
 
   async passwordDialog(request: PasswordDialogRequest): Promise<PasswordDialogResult> {
-    const spec = {
-      kind: 'password' as const,
+    const dialog: PasswordDialogOnWire = {
+      kind: 'password',
       title: request.title,
       askOutgoing: request.askOutgoing,
       askImportType: request.askImportType,
@@ -69,7 +72,7 @@ export class NavBridge implements NavContext {
       incomingTitle: request.incomingTitle,
       hasIncomingValidator: request.incomingValidator !== undefined,
     };
-    return (await this._dialogs.ask(spec, passwordRules(request))) as PasswordDialogResult;
+    return (await this._dialogs.ask(dialog, passwordRules(request))) as PasswordDialogResult;
   }
 
   errorMessage(text: string): void {
@@ -127,9 +130,9 @@ function passwordRules(request: PasswordDialogRequest): DialogRules {
         !expected.every((key) => typeof result[key] === 'string')
       )
         return false;
-      const { incoming, outgoing, importType } = result as Record<string, string>;
+      const { incoming, outgoing, importType: chosenType } = result as Record<string, string>;
       if (request.askOutgoing && outgoing === '') return false;
-      if (request.askImportType && !IMPORT_TYPES.has(importType ?? '')) return false;
+      if (request.askImportType && !importType.safeParse(chosenType).success) return false;
       if (!request.askIncoming) return true;
       if (!request.incomingValidator) return incoming !== '';
       return (await request.incomingValidator(incoming ?? '')) === null;

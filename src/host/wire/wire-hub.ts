@@ -1,9 +1,9 @@
 import type { WebSocket } from 'ws';
 import type { Logger } from '../../platform/ports/logger.js';
+import { dialogValidate } from '../../protocol/dialogs.js';
 import {
-  DIALOG_VALIDATE,
+  PROTOCOL_VERSION,
   clientMessage,
-  dialogValidateParams,
   type ClientMessage,
   type HostMessage,
 } from '../../protocol/wire.js';
@@ -12,6 +12,9 @@ import { exceedsJsonDepth, JsonTooDeepError } from './json-depth.js';
 import { toWireError, type MethodRegistry } from './method-registry.js';
 import { SnapshotPump, type Snapshot } from './snapshot-pump.js';
 import type { UiClient, UiClients } from './ui-clients.js';
+
+/** The close code of a socket whose page speaks another protocol version. */
+export const WRONG_PROTOCOL_CLOSE_CODE = 4000;
 
 /** The largest message a client may send; requests are small, files go over HTTP. */
 export const MAX_CLIENT_MESSAGE_BYTES = 1024 * 1024;
@@ -33,7 +36,7 @@ export class WireHub {
     private readonly _dialogs: DialogBroker,
     private readonly _logger: Logger,
   ) {
-    _methods.registerMethod(DIALOG_VALIDATE, dialogValidateParams, ({ dialogId, text }) =>
+    _methods.registerMethod(dialogValidate, ({ dialogId, text }) =>
       this._dialogs.validate(dialogId, text),
     );
     this.snapshots = new SnapshotPump((snapshots) => this._pushSnapshots(snapshots), _logger);
@@ -120,6 +123,16 @@ export class WireHub {
   ): void {
     switch (message.type) {
       case 'hello': {
+        client.send({ type: 'welcome', protocolVersion: PROTOCOL_VERSION });
+        if (message.protocolVersion !== PROTOCOL_VERSION) {
+          // A page of another build would misread what follows: it reloads on
+          // the welcome and gets this host's own UI.
+          this._logger.debug(
+            `client ${client.id}: protocol ${message.protocolVersion} is not ours`,
+          );
+          this._sockets.get(client.id)?.close(WRONG_PROTOCOL_CLOSE_CODE, 'protocol version');
+          return;
+        }
         const { languages, timeZone, darkMode, visible } = message;
         this._clients.hello(client.id, { languages, timeZone, darkMode, visible });
         this._pushSnapshotsTo(client);

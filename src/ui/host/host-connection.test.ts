@@ -1,6 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage, HostMessage } from '../../protocol/wire.js';
+import { z } from 'zod';
+import { defineMethod, defineSnapshot } from '../../protocol/contract.js';
+import { PROTOCOL_VERSION, type ClientMessage, type HostMessage } from '../../protocol/wire.js';
 import { HostConnection, type PageEnvironment, type WireSocket } from './host-connection.js';
+
+const add = defineMethod({
+  name: 'math.add',
+  params: z.object({ a: z.number(), b: z.number() }),
+  result: z.number(),
+});
+const check = defineMethod({
+  name: 'account.check',
+  params: z.undefined(),
+  result: z.null(),
+  errors: ['MessageException'],
+});
+const slow = defineMethod({ name: 'slow', params: z.undefined(), result: z.null() });
+const settings = defineSnapshot({ name: 'settings', state: z.object({ loaded: z.boolean() }) });
 
 /** A socket the test opens, feeds and closes by hand. */
 class FakeSocket implements WireSocket {
@@ -31,6 +47,7 @@ class FakeSocket implements WireSocket {
 
 function setUp() {
   const sockets: FakeSocket[] = [];
+  const reloads: number[] = [];
   const env: PageEnvironment = {
     wireUrl: 'ws://127.0.0.1:7420/ws',
     openSocket: () => {
@@ -43,6 +60,7 @@ function setUp() {
     darkMode: () => false,
     visible: () => true,
     watch: () => () => undefined,
+    reload: () => reloads.push(Date.now()),
   };
   const debug: string[] = [];
   const connection = new HostConnection(env, {
@@ -50,7 +68,13 @@ function setUp() {
     maxBackoffMs: 400,
     debug: (m) => debug.push(m),
   });
-  return { connection, sockets, debug, last: () => sockets[sockets.length - 1] as FakeSocket };
+  return {
+    connection,
+    sockets,
+    debug,
+    reloads,
+    last: () => sockets[sockets.length - 1] as FakeSocket,
+  };
 }
 
 describe('HostConnection', () => {
@@ -61,12 +85,13 @@ describe('HostConnection', () => {
   it('sends requests made while connecting once open, and matches answers by id', async () => {
     const { connection, last } = setUp();
     connection.start();
-    const answer = connection.request('math.add', { a: 1, b: 2 });
-    const failure = connection.request('account.check');
+    const answer = connection.call(add, { a: 1, b: 2 });
+    const failure = connection.call(check, undefined);
     last().open();
     const [hello, first, second] = last().sent;
     expect(hello).toMatchObject({
       type: 'hello',
+      protocolVersion: PROTOCOL_VERSION,
       languages: ['fr-FR'],
       timeZone: 'Europe/Paris',
       visible: true,
@@ -112,7 +137,7 @@ describe('HostConnection', () => {
         strYes: 'y',
       },
     });
-    const pending = connection.request('slow');
+    const pending = connection.call(slow, undefined);
     last().drop();
     await expect(pending).rejects.toMatchObject({ name: 'ConnectionClosedError' });
     expect(closed).toEqual([4]);
@@ -141,11 +166,26 @@ describe('HostConnection', () => {
     last().receive({ type: 'snapshot', name: 'settings', state: { loaded: false } });
     last().receive({ type: 'snapshot', name: 'settings', state: { loaded: true } });
     const seen: unknown[] = [];
-    const unsubscribe = connection.onSnapshot('settings', (s) => seen.push(s));
+    const unsubscribe = connection.onSnapshot(settings, (s) => seen.push(s));
     expect(seen).toEqual([{ loaded: true }]);
     unsubscribe();
     last().receive({ type: 'snapshot', name: 'settings', state: { loaded: false } });
     expect(seen).toHaveLength(1);
+    expect(connection.snapshot(settings)).toEqual({ loaded: false });
+    // A snapshot that does not fit its schema reads as absent.
+    last().receive({ type: 'snapshot', name: 'settings', state: { loaded: 'yes' } });
+    expect(connection.snapshot(settings)).toBeUndefined();
     connection.stop();
+  });
+
+  it('reloads the page, and stops talking, when the host speaks another protocol version', () => {
+    const { connection, last, reloads } = setUp();
+    connection.start();
+    last().open();
+    last().receive({ type: 'welcome', protocolVersion: PROTOCOL_VERSION });
+    expect(reloads).toHaveLength(0);
+    last().receive({ type: 'welcome', protocolVersion: PROTOCOL_VERSION + 1 });
+    expect(reloads).toHaveLength(1);
+    expect(connection.status).toBe('closed');
   });
 });

@@ -1,155 +1,99 @@
+import { dialogValidate, type DialogRequest } from '../../protocol/dialogs.js';
+import type {
+  ErrorNameOf,
+  MethodEntry,
+  ParamsOf,
+  ResultOf,
+  SnapshotEntry,
+  SnapshotOf,
+} from '../../protocol/contract.js';
 import {
-  DIALOG_VALIDATE,
   clientMessage,
-  dialogValidateResult,
-  hostMessage,
-  type ClientMessage,
-  type DialogSpec,
   type HostMessage,
   type NavigateMessage,
   type ToastMessage,
 } from '../../protocol/wire.js';
+import { Emitter } from '../shared/utils/emitter.js';
+import {
+  SocketLink,
+  type ConnectionStatus,
+  type PageEnvironment,
+  type SocketLinkOptions,
+} from './socket-link.js';
+import { SnapshotStore } from './snapshot-store.js';
 
-/** The state of the connection to the host, as the app shows it. */
-export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+export type { ConnectionStatus, PageEnvironment, WireSocket } from './socket-link.js';
+export type HostConnectionOptions = SocketLinkOptions;
 
-/** The part of a WebSocket this module uses (the browser's, or `ws` in tests). */
-export interface WireSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-}
-
-/** What the connection reads from and watches in the page. */
-export interface PageEnvironment {
-  /** The address of the host's WebSocket endpoint. */
-  readonly wireUrl: string;
-  openSocket(url: string): WireSocket;
-  languages(): string[];
-  timeZone(): string;
-  darkMode(): boolean;
-  visible(): boolean;
-  /** Calls `listener` whenever visibility or the colour scheme changes; returns an unsubscribe. */
-  watch(listener: () => void): () => void;
-}
-
-export interface HostConnectionOptions {
-  /** Reconnect delays grow from this... */
-  readonly minBackoffMs?: number;
-  /** ...up to this. */
-  readonly maxBackoffMs?: number;
-  /** Where debug output goes; silent by default. */
-  readonly debug?: (message: string) => void;
-}
-
-/** The error a request rejects with: `name` and `message` are the host's. */
-export class HostError extends Error {
-  constructor(name: string, message: string) {
+/**
+ * The error a call rejects with: `name` and `message` are the host's, or
+ * ConnectionClosedError when the connection went away first, or
+ * ProtocolError when the host's answer does not fit the method's result.
+ */
+export class HostError<N extends string = string> extends Error {
+  override readonly name: N;
+  constructor(name: N, message: string) {
     super(message);
     this.name = name;
   }
 }
 
-type Listener<T> = (value: T) => void;
+/** What a failed call of `M` rejects with. */
+export type CallError<M extends MethodEntry> = HostError<
+  ErrorNameOf<M> | 'ConnectionClosedError' | 'ProtocolError'
+>;
 
-/** A small set of typed listeners whose `add` returns the unsubscribe. */
-class Listeners<T> {
-  private readonly _set = new Set<Listener<T>>();
-  add(listener: Listener<T>): () => void {
-    this._set.add(listener);
-    return () => {
-      this._set.delete(listener);
-    };
-  }
-  emit(value: T): void {
-    for (const listener of [...this._set]) listener(value);
-  }
+/** A dialog the host's core asks for. */
+export interface HostDialog {
+  readonly dialogId: number;
+  readonly dialog: DialogRequest;
 }
 
-interface PendingRequest {
+interface PendingCall {
+  readonly entry: MethodEntry;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
 
-// WebSocket.OPEN; not read from the global so the module runs where there is none.
-const SOCKET_OPEN = 1;
-
 /**
- * The app's one connection to the host: requests with ids, pushes of
- * snapshots, dialogs, toasts and navigation, and the page's lifecycle and
- * appearance sent back. It reconnects after the host went away (a restart) and
- * then says hello (and drawn) again, so the host sends every snapshot anew.
+ * The app's one connection to the host: declared methods called with ids and
+ * their results parsed, snapshots kept and parsed on first read, dialogs,
+ * toasts and navigation. It reconnects after the host went away (a restart)
+ * and then says hello (and drawn) again, so the host sends every snapshot anew.
  */
 export class HostConnection {
-  private readonly _env: PageEnvironment;
-  private readonly _minBackoffMs: number;
-  private readonly _maxBackoffMs: number;
-  private readonly _debug: (message: string) => void;
-
-  private _socket: WireSocket | null = null;
-  private _status: ConnectionStatus = 'closed';
-  private _started = false;
-  private _drawn = false;
-  private _backoffMs: number;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _unwatch: (() => void) | null = null;
-  private _lastVisible: boolean | null = null;
-  private _lastAppearance = '';
-
+  private readonly _link: SocketLink;
+  private readonly _snapshots: SnapshotStore;
   private _nextId = 1;
-  private readonly _pending = new Map<number, PendingRequest>();
-  /** Messages waiting for the socket to open (requests made while connecting). */
-  private readonly _outbox: ClientMessage[] = [];
-  private readonly _snapshots = new Map<string, unknown>();
+  private readonly _pending = new Map<number, PendingCall>();
   private readonly _openDialogs = new Set<number>();
 
-  private readonly _statusListeners = new Listeners<ConnectionStatus>();
-  private readonly _snapshotListeners = new Map<string, Listeners<unknown>>();
-  private readonly _dialogListeners = new Listeners<{ dialogId: number; dialog: DialogSpec }>();
-  private readonly _dialogCloseListeners = new Listeners<number>();
-  private readonly _toastListeners = new Listeners<Pick<ToastMessage, 'kind' | 'text'>>();
-  private readonly _navigateListeners = new Listeners<
+  private readonly _dialogs = new Emitter<HostDialog>();
+  private readonly _dialogCloses = new Emitter<number>();
+  private readonly _toasts = new Emitter<Pick<ToastMessage, 'kind' | 'text'>>();
+  private readonly _navigations = new Emitter<
     Pick<NavigateMessage, 'route' | 'startAccountHash'>
   >();
 
   constructor(env: PageEnvironment, options: HostConnectionOptions = {}) {
-    this._env = env;
-    this._minBackoffMs = options.minBackoffMs ?? 250;
-    this._maxBackoffMs = options.maxBackoffMs ?? 4000;
-    this._backoffMs = this._minBackoffMs;
-    this._debug = options.debug ?? (() => {});
+    this._link = new SocketLink(env, options);
+    this._snapshots = new SnapshotStore(this._link.debug);
+    this._link.messages.on((message) => this._dispatch(message));
+    this._link.lost.on(() => this._lost());
   }
 
   get status(): ConnectionStatus {
-    return this._status;
+    return this._link.status;
   }
 
   /** Connects, and keeps reconnecting until {@link stop}. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
-    this._unwatch = this._env.watch(() => this._sendPageState());
-    this._connect();
+    this._link.start();
   }
 
-  /** Closes the connection for good; pending requests reject. */
+  /** Closes the connection for good; pending calls reject. */
   stop(): void {
-    this._started = false;
-    this._unwatch?.();
-    this._unwatch = null;
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    const socket = this._socket;
-    this._socket = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.close();
-    }
-    this._lost();
+    this._link.stop();
   }
 
   /**
@@ -158,50 +102,44 @@ export class HostConnection {
    * reconnect.
    */
   drawn(): void {
-    if (this._drawn) return;
-    this._drawn = true;
-    if (this._status === 'open') this._send({ type: 'drawn' });
+    this._link.drawn();
   }
 
-  /** Calls a host method; rejects with a {@link HostError} carrying the host's error. */
-  request(method: string, params?: unknown): Promise<unknown> {
+  /** Calls a declared host method; rejects with a {@link HostError} carrying the host's error. */
+  call<M extends MethodEntry>(entry: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
     const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      const message = clientMessage.safeParse({ type: 'request', id, method, params });
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      const message = clientMessage.safeParse({ type: 'request', id, method: entry.name, params });
       if (!message.success) {
-        this._pending.delete(id);
-        reject(new HostError('InvalidParamsError', `Parameters of ${method} are not JSON`));
+        reject(new HostError('InvalidParamsError', `Parameters of ${entry.name} are not JSON`));
         return;
       }
-      if (this._status === 'open') this._send(message.data);
-      else this._outbox.push(message.data);
+      this._pending.set(id, { entry, resolve: resolve, reject });
+      this._link.post(message.data);
     });
+  }
+
+  /** The latest snapshot of a state object, parsed; undefined before the first. */
+  snapshot<S extends SnapshotEntry>(entry: S): SnapshotOf<S> | undefined {
+    return this._snapshots.get(entry);
   }
 
   /**
    * Listens to the snapshots of one state object; the last one received, if
    * any, is delivered at once.
    */
-  onSnapshot(name: string, listener: (state: unknown) => void): () => void {
-    let listeners = this._snapshotListeners.get(name);
-    if (!listeners) {
-      listeners = new Listeners<unknown>();
-      this._snapshotListeners.set(name, listeners);
-    }
-    const unsubscribe = listeners.add(listener);
-    if (this._snapshots.has(name)) listener(this._snapshots.get(name));
+  onSnapshot<S extends SnapshotEntry>(
+    entry: S,
+    listener: (state: SnapshotOf<S> | undefined) => void,
+  ): () => void {
+    const unsubscribe = this._snapshots.onChange(entry, () => listener(this.snapshot(entry)));
+    if (this.snapshot(entry) !== undefined) listener(this.snapshot(entry));
     return unsubscribe;
   }
 
-  /** The last snapshot received of a state object, or undefined. */
-  getSnapshot(name: string): unknown {
-    return this._snapshots.get(name);
-  }
-
   /** A dialog that core asks for; answer it with {@link answerDialog}. */
-  onDialog(listener: (dialog: { dialogId: number; dialog: DialogSpec }) => void): () => void {
-    return this._dialogListeners.add(listener);
+  onDialog(listener: (dialog: HostDialog) => void): () => void {
+    return this._dialogs.on(listener);
   }
 
   /**
@@ -209,21 +147,21 @@ export class HostConnection {
    * gave it up, or the connection was lost (every open dialog closes then).
    */
   onDialogClose(listener: (dialogId: number) => void): () => void {
-    return this._dialogCloseListeners.add(listener);
+    return this._dialogCloses.on(listener);
   }
 
   onToast(listener: (toast: Pick<ToastMessage, 'kind' | 'text'>) => void): () => void {
-    return this._toastListeners.add(listener);
+    return this._toasts.on(listener);
   }
 
   onNavigate(
     listener: (target: Pick<NavigateMessage, 'route' | 'startAccountHash'>) => void,
   ): () => void {
-    return this._navigateListeners.add(listener);
+    return this._navigations.on(listener);
   }
 
   onStatus(listener: (status: ConnectionStatus) => void): () => void {
-    return this._statusListeners.add(listener);
+    return this._link.statusChanges.on(listener);
   }
 
   /** Closes a dialog with its result; undefined means dismissed. */
@@ -231,59 +169,15 @@ export class HostConnection {
     this._openDialogs.delete(dialogId);
     const message = clientMessage.safeParse({ type: 'dialogResult', dialogId, result });
     if (!message.success) {
-      this._debug(`dialog ${dialogId}: result is not JSON`);
+      this._link.debug(`dialog ${dialogId}: result is not JSON`);
       return;
     }
-    this._send(message.data);
+    this._link.sendNow(message.data);
   }
 
   /** Runs the dialog's field validator in the host: an error text or null. */
-  async validateDialog(dialogId: number, text: string): Promise<string | null> {
-    const result = dialogValidateResult.safeParse(
-      await this.request(DIALOG_VALIDATE, { dialogId, text }),
-    );
-    if (!result.success)
-      throw new HostError('ProtocolError', 'The host answered the validation with no text');
-    return result.data;
-  }
-
-  private _connect(): void {
-    this._setStatus('connecting');
-    let socket: WireSocket;
-    try {
-      socket = this._env.openSocket(this._env.wireUrl);
-    } catch (error) {
-      this._debug(`cannot open the connection: ${String(error)}`);
-      this._scheduleReconnect();
-      return;
-    }
-    this._socket = socket;
-    socket.onopen = () => this._opened();
-    socket.onmessage = (event) => this._received(event.data);
-    socket.onerror = () => this._debug('connection error');
-    socket.onclose = () => {
-      if (this._socket !== socket) return;
-      this._socket = null;
-      this._lost();
-      this._scheduleReconnect();
-    };
-  }
-
-  private _opened(): void {
-    this._backoffMs = this._minBackoffMs;
-    this._lastVisible = this._env.visible();
-    this._lastAppearance = '';
-    this._send({
-      type: 'hello',
-      languages: this._env.languages(),
-      timeZone: this._env.timeZone(),
-      darkMode: this._env.darkMode(),
-      visible: this._lastVisible,
-    });
-    this._lastAppearance = this._appearanceKey();
-    if (this._drawn) this._send({ type: 'drawn' });
-    this._setStatus('open');
-    for (const message of this._outbox.splice(0)) this._send(message);
+  validateDialog(dialogId: number, text: string): Promise<string | null> {
+    return this.call(dialogValidate, { dialogId, text });
   }
 
   /** The connection is gone: reject what waits for an answer, close the dialogs. */
@@ -291,107 +185,47 @@ export class HostConnection {
     for (const [, pending] of this._pending)
       pending.reject(new HostError('ConnectionClosedError', 'The connection to the host was lost'));
     this._pending.clear();
-    this._outbox.length = 0;
     for (const dialogId of [...this._openDialogs]) {
       this._openDialogs.delete(dialogId);
-      this._dialogCloseListeners.emit(dialogId);
+      this._dialogCloses.emit(dialogId);
     }
-    this._setStatus('closed');
-  }
-
-  private _scheduleReconnect(): void {
-    if (!this._started || this._retryTimer) return;
-    const delay = this._backoffMs;
-    this._backoffMs = Math.min(this._backoffMs * 2, this._maxBackoffMs);
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      if (this._started) this._connect();
-    }, delay);
-  }
-
-  private _setStatus(status: ConnectionStatus): void {
-    if (this._status === status) return;
-    this._status = status;
-    this._statusListeners.emit(status);
-  }
-
-  private _send(message: ClientMessage): void {
-    const socket = this._socket;
-    if (!socket || socket.readyState !== SOCKET_OPEN) return;
-    socket.send(JSON.stringify(message));
-  }
-
-  private _appearanceKey(): string {
-    return `${this._env.darkMode()}|${this._env.timeZone()}`;
-  }
-
-  /** Sends visibility and appearance when they changed since last sent. */
-  private _sendPageState(): void {
-    if (this._status !== 'open') return;
-    const visible = this._env.visible();
-    if (visible !== this._lastVisible) {
-      this._lastVisible = visible;
-      this._send({ type: 'lifecycle', state: visible ? 'resumed' : 'paused' });
-    }
-    const appearance = this._appearanceKey();
-    if (appearance !== this._lastAppearance) {
-      this._lastAppearance = appearance;
-      this._send({
-        type: 'appearance',
-        darkMode: this._env.darkMode(),
-        timeZone: this._env.timeZone(),
-      });
-    }
-  }
-
-  private _received(data: unknown): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(String(data));
-    } catch {
-      this._debug('dropped a message that is not JSON');
-      return;
-    }
-    const message = hostMessage.safeParse(parsed);
-    if (!message.success) {
-      this._debug(`dropped an invalid message: ${message.error.message}`);
-      return;
-    }
-    this._dispatch(message.data);
   }
 
   private _dispatch(message: HostMessage): void {
     switch (message.type) {
       case 'response':
-      case 'error': {
-        const pending = this._pending.get(message.id);
-        if (!pending) return;
-        this._pending.delete(message.id);
-        if (message.type === 'response') pending.resolve(message.result);
-        else pending.reject(new HostError(message.error.name, message.error.message));
-        return;
-      }
+      case 'error':
+        return this._answered(message);
       case 'snapshot':
-        this._snapshots.set(message.name, message.state);
-        this._snapshotListeners.get(message.name)?.emit(message.state);
-        return;
+        return this._snapshots.put(message.name, message.state);
       case 'dialog':
         this._openDialogs.add(message.dialogId);
-        this._dialogListeners.emit({ dialogId: message.dialogId, dialog: message.dialog });
-        return;
+        return this._dialogs.emit({ dialogId: message.dialogId, dialog: message.dialog });
       case 'dialogClose':
-        if (!this._openDialogs.delete(message.dialogId)) return;
-        this._dialogCloseListeners.emit(message.dialogId);
+        if (this._openDialogs.delete(message.dialogId)) this._dialogCloses.emit(message.dialogId);
         return;
       case 'toast':
-        this._toastListeners.emit({ kind: message.kind, text: message.text });
-        return;
+        return this._toasts.emit({ kind: message.kind, text: message.text });
       case 'navigate':
-        this._navigateListeners.emit({
+        return this._navigations.emit({
           route: message.route,
           startAccountHash: message.startAccountHash,
         });
+      case 'welcome':
         return;
     }
+  }
+
+  private _answered(message: Extract<HostMessage, { type: 'response' | 'error' }>): void {
+    const pending = this._pending.get(message.id);
+    if (!pending) return;
+    this._pending.delete(message.id);
+    if (message.type === 'error')
+      return pending.reject(new HostError(message.error.name, message.error.message));
+    // The result is parsed here, where it enters, and nowhere after.
+    const result = pending.entry.result.safeParse(message.result ?? null);
+    if (result.success) return pending.resolve(result.data);
+    this._link.debug(`the answer of ${pending.entry.name} does not fit its schema`);
+    pending.reject(new HostError('ProtocolError', 'The host answered with something unexpected'));
   }
 }

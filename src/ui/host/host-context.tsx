@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { SnapshotEntry, SnapshotOf } from '../../protocol/contract.js';
 import type { ConnectionStatus, HostLink } from './host-link.js';
 
 const HostLinkContext = createContext<HostLink | null>(null);
@@ -13,15 +14,15 @@ export function useHostLink(): HostLink {
   return link;
 }
 
-/** The latest snapshot the host pushed for the state object `name`, or undefined before the first. */
-export function useSnapshot(name: string): unknown {
+/** The latest snapshot of a declared state object, parsed; undefined before the first. */
+export function useSnapshot<S extends SnapshotEntry>(entry: S): SnapshotOf<S> | undefined {
   const link = useHostLink();
   // A stable subscribe function: a new one would resubscribe on every render.
   const subscribe = useCallback(
-    (onChange: () => void) => link.onSnapshot(name, onChange),
-    [link, name],
+    (onChange: () => void) => link.onSnapshot(entry, onChange),
+    [link, entry],
   );
-  return useSyncExternalStore(subscribe, () => link.getSnapshot(name));
+  return useSyncExternalStore(subscribe, () => link.snapshot(entry));
 }
 
 /** The state of the connection to the host; redraws when it changes. */

@@ -9,9 +9,9 @@ export type { ConnectionStatus } from './host-connection.js';
 export type HostLink = Pick<
   HostConnection,
   | 'status'
-  | 'request'
+  | 'call'
+  | 'snapshot'
   | 'onSnapshot'
-  | 'getSnapshot'
   | 'onDialog'
   | 'onDialogClose'
   | 'onToast'

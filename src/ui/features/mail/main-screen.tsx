@@ -10,23 +10,14 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useSnapshot } from '../../host/host-context.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
 import { ImportFileButton } from '../sharing/import-file-button.js';
-import { SETTINGS_SNAPSHOT } from '../../../protocol/app-state.js';
-
-/** False only once the host has said the stored configuration is still loading. */
-function settingsLoaded(state: unknown): boolean {
-  return !(
-    typeof state === 'object' &&
-    state !== null &&
-    'isSettingsLoaded' in state &&
-    state.isSettingsLoaded === false
-  );
-}
+import { settingsSnapshot } from '../../../protocol/features/settings.js';
 
 /** The home screen: the title bar and, once settings are loaded, the body. */
 export function MainScreen() {
   const t = useTexts();
   const navigate = useNavigate();
-  const loaded = settingsLoaded(useSnapshot(SETTINGS_SNAPSHOT));
+  // Loaded unless the host has said the stored configuration is still loading.
+  const loaded = useSnapshot(settingsSnapshot)?.isSettingsLoaded !== false;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar position="sticky" elevation={1}>

@@ -1,4 +1,4 @@
-import { CSRF_HEADER, OPEN_FILE_PATH } from '../../../protocol/wire.js';
+import { CSRF_HEADER, OPEN_FILE_PATH } from '../../../protocol/http.js';
 
 /** The host refused a file handed to it; its message is the host's answer. */
 export class ShareFileError extends Error {

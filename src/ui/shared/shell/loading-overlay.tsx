@@ -1,7 +1,6 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useSnapshot } from '../../host/host-context.js';
 
 /** Turns the full-screen progress overlay on and off; nested calls count. */
 export interface LoadingOverlay {
@@ -11,19 +10,9 @@ export interface LoadingOverlay {
 
 const LoadingOverlayContext = createContext<LoadingOverlay | null>(null);
 
-function hostWantsOverlay(state: unknown): boolean {
-  return (
-    typeof state === 'object' && state !== null && 'visible' in state && state.visible === true
-  );
-}
-
-/**
- * Draws the overlay above every page while a screen has asked for it or the
- * host's "LoadingOverlay" state says { visible: true }.
- */
+/** Draws the overlay above every page while a screen has asked for it. */
 export function LoadingOverlayProvider({ children }: { readonly children: ReactNode }) {
   const [count, setCount] = useState(0);
-  const host = hostWantsOverlay(useSnapshot('LoadingOverlay'));
   const overlay = useMemo<LoadingOverlay>(
     () => ({
       show: () => setCount((n) => n + 1),
@@ -35,7 +24,7 @@ export function LoadingOverlayProvider({ children }: { readonly children: ReactN
     <LoadingOverlayContext.Provider value={overlay}>
       {children}
       <Backdrop
-        open={count > 0 || host}
+        open={count > 0}
         data-testid="loading-overlay"
         sx={(theme) => ({ zIndex: theme.zIndex.modal + 1, color: '#fff' })}
       >
