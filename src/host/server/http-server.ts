@@ -4,8 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Logger } from '../../platform/ports/logger.js';
-import { CSRF_HEADER, HEALTH_PATH, OPEN_FILE_PATH, openFileRequest } from '../../protocol/http.js';
-import { WIRE_PATH } from '../../protocol/wire.js';
+import {
+  CSRF_HEADER,
+  HEALTH_PATH,
+  OPEN_FILE_PATH,
+  WIRE_PATH,
+  openFileRequest,
+} from '../../protocol/wire.js';
 import {
   SECURITY_HEADERS,
   isAllowedHost,
@@ -15,6 +20,13 @@ import {
   tokenCookieName,
   tokensEqual,
 } from './http-security.js';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  sendError,
+  type RequestGuard,
+} from './error-answers.js';
 import { exceedsJsonDepth, JsonTooDeepError } from '../wire/json-depth.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../wire/wire-hub.js';
 import type { WireHub } from '../wire/wire-hub.js';
@@ -46,28 +58,24 @@ export interface HttpServerParts {
  * HTTP API, every request checked for Host, Origin and the token cookie first.
  */
 export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyInstance> {
+  const checks: RequestGuard = (request, reply) => guard(request, reply, parts);
   // The logger stays off: request lines would carry the start URL's token.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    frameworkErrors: frameworkErrors(checks),
+    clientErrorHandler,
+  });
 
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) parts.logger.error('request failed', error);
-    // Never a stack or an internal message: the status says what went wrong.
-    void reply
-      .code(status)
-      .type('application/json')
-      .send({ error: status >= 500 ? 'Internal error' : 'Bad request' });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('application/json').send({ error: 'Not found' });
-  });
+  app.setErrorHandler(errorHandler(parts.logger));
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
   boundJsonDepth(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   app.addHook('onRequest', async (request, reply) => {
     // Returning the reply ends the request with what the guard sent.
-    if (guard(request, reply, parts)) return reply;
+    if (checks(request, reply)) return reply;
   });
 
   const uiDir = parts.uiDir;
@@ -141,7 +149,8 @@ function guard(request: FastifyRequest, reply: FastifyReply, parts: HttpServerPa
   }
 
   const cookieName = tokenCookieName(parts.port());
-  const query = request.query as Record<string, unknown>;
+  // A URL fastify could not decode comes without its query.
+  const query = (request.query ?? {}) as Record<string, unknown>;
   if (
     request.method === 'GET' &&
     typeof query.token === 'string' &&
