@@ -1,18 +1,18 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { launchChromium } from '../support/browser.js';
 import { accountRecord } from '../support/settings-fakes.js';
+import { builtUiDir } from '../support/ui-dir.js';
+
+const uiDir = builtUiDir();
 
 // A configuration export picked or dropped in the browser reaches the app's
 // import, with its import-type question and its toasts, like "quorvel open".
-
-const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 let browser: Browser;
 let host: AppHost;
@@ -20,8 +20,6 @@ let dataDir: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  if (!existsSync(join(uiDir, 'index.html')))
-    throw new Error(`No UI in ${uiDir}: run npm run build first`);
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-share-'));
   host = await createAppHost({ dataDir, port: 0, uiDir, jobs: false, keychain: null });
   browser = await launchChromium();

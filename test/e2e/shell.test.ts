@@ -1,7 +1,6 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textInputDialog } from '../../src/core/dialogs.js';
@@ -16,12 +15,14 @@ import { createHost } from '../../src/host/server/create-host.js';
 import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
 import { settingsSnapshot } from '../../src/protocol/features/settings.js';
+import { builtUiDir } from '../support/ui-dir.js';
+
+const uiDir = builtUiDir();
 
 // The built UI (npm run build) served by the real host, driven by Chromium,
 // with core's side played from this process through the navigator key.
 
 /** The built UI this file drives; `npm run build` makes it. */
-const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 const widths = [
   { name: 'phone', width: 390, height: 844 },
@@ -34,8 +35,6 @@ let dataDir: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  if (!existsSync(join(uiDir, 'index.html')))
-    throw new Error(`No UI in ${uiDir}: run npm run build first`);
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   host = await createHost({ dataDir, port: 0, uiDir });
   browser = await launchChromium();
