@@ -1,3 +1,5 @@
+import type { ServiceAccount } from './service-account.js';
+
 /** Where one private Dovecot instance keeps its files (all under one temp dir). */
 export interface DovecotPaths {
   baseDir: string;
@@ -27,7 +29,29 @@ export interface DovecotListeners {
 export interface DovecotConfigInput extends DovecotListeners {
   instanceName: string;
   paths: DovecotPaths;
+  /** Who the processes run as; Debian's dovecot and dovenull accounts under root by default. */
+  account?: Pick<ServiceAccount, 'user' | 'group' | 'loginUser' | 'privileged'>;
 }
+
+const ROOT_ACCOUNT = {
+  user: 'dovecot',
+  group: 'dovecot',
+  loginUser: 'dovenull',
+  privileged: true,
+} as const;
+
+// The services whose default settings chroot (doveconf -a). A chroot needs root, so an instance
+// started by another user runs them in place; the login process's isolation is no concern for
+// a private instance on loopback.
+const CHROOTED_SERVICES = [
+  'aggregator',
+  'anvil',
+  'imap-urlauth-login',
+  'ipc',
+  'old-stats',
+  'pop3-login',
+  'submission-login',
+];
 
 // What Dovecot 2.3.19 announces after login when `imap_capability` is left empty. Setting the
 // option replaces the whole list, so dropping IDLE or MOVE means spelling out the rest.
@@ -97,6 +121,7 @@ export function capabilityOverride(idle: boolean, move: boolean): string | null 
  */
 export function dovecotConfig(input: DovecotConfigInput): string {
   const { paths, host } = input;
+  const account = input.account ?? ROOT_ACCOUNT;
   const capabilities = capabilityOverride(input.idle, input.move);
   const ssl = input.tls === 'none' ? 'no' : input.tls === 'starttls' ? 'required' : 'yes';
   const folders = SPECIAL_USE_FOLDERS.map(
@@ -116,9 +141,9 @@ protocols = imap lmtp
 listen = ${host}
 shutdown_clients = yes
 
-default_internal_user = dovecot
-default_internal_group = dovecot
-default_login_user = dovenull
+default_internal_user = ${account.user}
+default_internal_group = ${account.group}
+default_login_user = ${account.loginUser}
 first_valid_uid = 1
 first_valid_gid = 1
 
@@ -136,7 +161,7 @@ passdb {
 }
 userdb {
   driver = static
-  args = uid=dovecot gid=dovecot home=${paths.mailRoot}/%u
+  args = uid=${account.user} gid=${account.group} home=${paths.mailRoot}/%u
 }
 
 # LAYOUT=fs keeps folder names with dots legal; INBOX gets its own directory so that a folder
@@ -158,7 +183,7 @@ protocol lmtp {
 }
 
 service imap-login {
-  inet_listener imap {
+${account.privileged ? '' : '  chroot =\n'}  inet_listener imap {
     address = ${host}
     port = ${input.imapPort}
   }
@@ -169,5 +194,5 @@ service lmtp {
     port = ${input.lmtpPort}
   }
 }
-`;
+${account.privileged ? '' : CHROOTED_SERVICES.map((name) => `service ${name} {\n  chroot =\n}\n`).join('')}`;
 }

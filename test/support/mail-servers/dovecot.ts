@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { dovecotConfig, type DovecotListeners, type DovecotPaths } from './dovecot-config.js';
 import { freePorts } from './free-ports.js';
+import { serviceAccount } from './service-account.js';
 import { createTestCertificates, type TestCertificates } from './test-ca.js';
 
 const run = promisify(execFile);
@@ -108,11 +109,6 @@ function dovecotBinary(): string {
   return existsSync(debian) ? debian : 'dovecot';
 }
 
-async function idOf(flag: '-u' | '-g', name: string): Promise<number> {
-  const { stdout } = await run('id', [flag, name]);
-  return Number(stdout.trim());
-}
-
 function randomPassword(): string {
   return randomBytes(12).toString('hex');
 }
@@ -208,7 +204,8 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   users.forEach(checkUser);
 
   installExitHook();
-  const [uid, gid] = await Promise.all([idOf('-u', 'dovecot'), idOf('-g', 'dovecot')]);
+  const account = await serviceAccount();
+  const { uid, gid } = account;
   const root = await mkdtemp(join(tmpdir(), 'qdov-'));
   // Dovecot's unprivileged processes have to reach the maildirs and sockets below.
   await chmod(root, 0o755);
@@ -229,7 +226,8 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     const text = users.map((u) => `${u.user}:{PLAIN}${u.password}::::::\n`).join('');
     const temp = `${paths.passwdFile}.${randomBytes(4).toString('hex')}`;
     await writeFile(temp, text, { mode: 0o640 });
-    await chown(temp, 0, gid);
+    // Root-owned under root, as a system passwd-file; a user's own file otherwise.
+    await chown(temp, account.privileged ? 0 : uid, gid);
     await rename(temp, paths.passwdFile);
   };
 
@@ -257,7 +255,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
         idle,
         move,
       };
-      await writeFile(configFile, dovecotConfig({ instanceName, paths, ...listeners }));
+      await writeFile(configFile, dovecotConfig({ instanceName, paths, account, ...listeners }));
       stderr = '';
       // -F keeps the master as our child: we own its pid and see it die.
       const started = spawn(dovecotBinary(), ['-F', '-c', configFile], {

@@ -40,6 +40,9 @@
  * in parallel. Users are "name@quorvel.test" and log in with the full address; the hierarchy
  * separator is "/", and Drafts, Sent, Trash, Junk and Archive exist with their special-use
  * flags from the first login on. TLS certificates are for "localhost" and "127.0.0.1".
+ *
+ * Started by root (as in CI), an instance's processes drop to Debian's dovecot and dovenull
+ * accounts; started by any other user, the whole instance runs as that user, unchrooted.
  */
 export {
   startDovecot,

@@ -5,6 +5,7 @@ import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { DovecotServer, MailUser } from './dovecot.js';
+import { serviceAccount } from './service-account.js';
 
 const run = promisify(execFile);
 
@@ -130,8 +131,10 @@ export async function seedMaildir(
     writeFileSync(file, text);
     utimesSync(file, date, date);
   }
-  // Dovecot runs the user's processes as the dovecot user: everything must be theirs.
-  await run('chown', ['-R', 'dovecot:dovecot', home]);
+  // Dovecot runs the user's processes as its service account: everything must be theirs. An
+  // instance started without root runs as the caller, who owns the files already.
+  const account = await serviceAccount();
+  if (account.privileged) await run('chown', ['-R', `${account.user}:${account.group}`, home]);
   const written = performance.now();
 
   if (options.index ?? true) await server.doveadm('index', '-u', login, mailbox);
