@@ -4,24 +4,13 @@ import { NavService } from '../nav-service.js';
 import type { MailAccount } from '../../platform/ports/mail-account.js';
 import {
   type MailClient,
-  type MailLibrary,
   type Mailbox,
   type MailboxTreeNode,
   type MimeMessage,
   type Unsubscribe,
 } from '../../platform/ports/mail-client.js';
-import type { Clock } from '../../platform/ports/clock.js';
-import type { Logger } from '../../platform/ports/logger.js';
-import type {
-  PreferencesStore,
-  PreferencesStoreFactory,
-} from '../../platform/ports/preferences-store.js';
-import type {
-  NewMailNotifier,
-  SessionAccountModel,
-  SessionConnectionState,
-  SessionSettings,
-} from './mail-session-ports.js';
+import type { PreferencesStore } from '../../platform/ports/preferences-store.js';
+import type { SessionAccountModel } from './mail-session-ports.js';
 import { messageGuid } from './guid.js';
 import { MailProcessingState } from './mail-processing-state.js';
 import { failureState } from './mail-failure.js';
@@ -30,24 +19,18 @@ import { EmailSelection } from './email-selection.js';
 import * as paging from './message-paging.js';
 import * as operations from './mail-operations.js';
 import * as watching from './new-mail-watching.js';
-import type { BackgroundNotificationInfo } from './new-mail-watching.js';
+import {
+  DEFAULT_CONNECT_TIMEOUT_S,
+  PAGE_SIZE,
+  SessionBookkeeping,
+  type BackgroundNotificationInfo,
+  type EmailProviderServices,
+  type MailSessionState,
+} from './mail-session-state.js';
 
-/** Seconds to wait for a connection when the account record names none. */
-export const DEFAULT_CONNECT_TIMEOUT_S = 20;
+export { DEFAULT_CONNECT_TIMEOUT_S, type EmailProviderServices };
+
 const RECONNECT_DELAY_MS = 1_000;
-
-/** What the session needs from the rest of the host. Getters, as some objects come later. */
-export interface EmailProviderServices {
-  readonly mailLibrary: MailLibrary;
-  readonly settings: () => SessionSettings | null;
-  readonly connection: () => SessionConnectionState | null;
-  readonly notifier: () => NewMailNotifier | null;
-  readonly preferences: PreferencesStoreFactory;
-  readonly clock: Clock;
-  readonly logger: Logger;
-  /** The delay of the reconnect timer; 1 s when absent. */
-  readonly reconnectDelayMs?: number;
-}
 
 /**
  * The mail session: the connection to the active account and everything the
@@ -55,7 +38,7 @@ export interface EmailProviderServices {
  * the operations and new-mail watching live in their own modules and act on
  * this object's members.
  */
-export class EmailProvider extends ChangeNotifier {
+export class EmailProvider extends ChangeNotifier implements MailSessionState {
   email: string | null = null;
   currentAccountModel: SessionAccountModel | null = null;
   currentAccount: MailAccount | null = null;
@@ -70,7 +53,7 @@ export class EmailProvider extends ChangeNotifier {
   readonly messageCache = new Map<number, MimeMessage>();
   readonly selectedEmails = new EmailSelection();
   pagedSequence: PagedSequence | null = null;
-  readonly pageSize = paging.PAGE_SIZE;
+  readonly pageSize = PAGE_SIZE;
   totalMessageCount: number | null = null;
   /** Grows with every change of `messages`, so the list knows when to ask for rows again. */
   messagesVersion = 0;
@@ -78,14 +61,9 @@ export class EmailProvider extends ChangeNotifier {
   currentNotificationEnabled = false;
   backgroundNotificationInfo: BackgroundNotificationInfo | null = null;
 
-  _connectionLostListener: Unsubscribe | null = null;
-  _newMailListener: Unsubscribe | null = null;
-  _pollingLostListener: Unsubscribe | null = null;
-  /** Grows whenever a folder listing starts or the account closes: late results compare against it. */
-  _listGeneration = 0;
-  /** Grows with every cancelPolling, so a watcher still starting knows it was stopped. */
-  _pollingGeneration = 0;
+  readonly bookkeeping = new SessionBookkeeping();
 
+  private _connectionLostListener: Unsubscribe | null = null;
   private _unreadMessages: number | null = null;
   private _sharedPreferences: PreferencesStore | null = null;
   private _sessionGeneration = 0;
@@ -120,7 +98,7 @@ export class EmailProvider extends ChangeNotifier {
   }
 
   /** Writes the unread count without announcing (the listing's own update). */
-  _setUnreadSilently(value: number | null): void {
+  setUnreadSilently(value: number | null): void {
     this._unreadMessages = value;
   }
 
@@ -135,7 +113,8 @@ export class EmailProvider extends ChangeNotifier {
     return generation === this._sessionGeneration;
   }
 
-  _createClient(account: MailAccount, model: SessionAccountModel | null): MailClient {
+  /** A new, unconnected client for `account`, refreshing OAuth tokens through `model`. */
+  createClient(account: MailAccount, model: SessionAccountModel | null): MailClient {
     const oauth = account.incoming.serverConfig.authentication === 'oauth2';
     return this.services.mailLibrary.createClient(
       account,
@@ -145,7 +124,8 @@ export class EmailProvider extends ChangeNotifier {
     );
   }
 
-  _locale(): string {
+  /** The locale of the connected screen, "en" without one. */
+  locale(): string {
     return NavService.navKey.currentContext?.locale ?? 'en';
   }
 
@@ -173,7 +153,7 @@ export class EmailProvider extends ChangeNotifier {
       const account = await model.mailAccountWithSecrets();
       if (!this._isCurrent(generation)) return;
       this.currentAccount = account;
-      client = this._createClient(account, model);
+      client = this.createClient(account, model);
       this.mailClient = client;
       await client.connect(model.timeout || DEFAULT_CONNECT_TIMEOUT_S);
       if (!this._isCurrent(generation)) return void (await client.disconnect());
@@ -217,7 +197,7 @@ export class EmailProvider extends ChangeNotifier {
   /** Closes the active account and empties the session's state. */
   async closeCurrentMailAccount(withNotify = false): Promise<void> {
     this._sessionGeneration++;
-    this._listGeneration++;
+    this.bookkeeping.listGeneration++;
     this._cancelReconnectTimer();
     const client = this.mailClient;
     if (client?.isConnected) await client.disconnect();
@@ -237,7 +217,7 @@ export class EmailProvider extends ChangeNotifier {
     this._unreadMessages = null;
     this.mailboxTree = null;
     this.pagedSequence = null;
-    this._newMailListener = null;
+    this.bookkeeping.newMailListener = null;
     this.backgroundNotificationInfo = null;
     this.processingMessage = '';
     this.mailProcessingState = MailProcessingState.uninitialized;
@@ -352,8 +332,8 @@ export class EmailProvider extends ChangeNotifier {
     return mailbox !== null && selected !== null && selected.encodedPath === mailbox.encodedPath;
   }
 
-  /** Announces a change of `messages` (rows added, removed or replaced). */
-  _messagesChanged(): void {
+  /** Marks `messages` changed (rows added, removed or replaced), without announcing. */
+  messagesChanged(): void {
     this.messagesVersion++;
   }
 

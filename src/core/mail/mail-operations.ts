@@ -5,7 +5,7 @@ import type {
   MessageSequence,
   MimeMessage,
 } from '../../platform/ports/mail-client.js';
-import type { EmailProvider } from './email-provider.js';
+import type { MailSessionState } from './mail-session-state.js';
 
 const SEEN = '\\Seen';
 const DELETED = '\\Deleted';
@@ -20,7 +20,7 @@ interface Targets {
 }
 
 /** The rows an operation acts on, or the error text that ends it. */
-function targetsOf(session: EmailProvider, items: readonly number[] | null): Targets | string {
+function targetsOf(session: MailSessionState, items: readonly number[] | null): Targets | string {
   const client = session.mailClient;
   if (client === null || !client.isConnected) return NO_MAILBOX_CONNECTED;
   const wanted = new Set(items ?? session.selectedEmails.values());
@@ -36,12 +36,12 @@ function targetsOf(session: EmailProvider, items: readonly number[] | null): Tar
   return { client, indexes, messages, sequence: { ids, isUidSequence: true } };
 }
 
-function isInboxSelected(session: EmailProvider): boolean {
+function isInboxSelected(session: MailSessionState): boolean {
   return session.mailClient?.selectedMailbox?.isInbox ?? false;
 }
 
 /** Takes the rows off the list and the cache, clears the selection and follows with the counts. */
-function removeLocally(session: EmailProvider, targets: Targets): void {
+function removeLocally(session: MailSessionState, targets: Targets): void {
   for (const message of targets.messages)
     if (message.guid !== null) session.messageCache.delete(message.guid);
   let unseen = 0;
@@ -49,7 +49,7 @@ function removeLocally(session: EmailProvider, targets: Targets): void {
     const [removed] = session.messages.splice(index, 1);
     if (removed !== undefined && !removed.hasFlag(SEEN)) unseen++;
   }
-  session._messagesChanged();
+  session.messagesChanged();
   session.unselectEmail(null);
   if (session.totalMessageCount !== null) session.totalMessageCount = session.messages.length;
   session.notifyListeners();
@@ -64,7 +64,7 @@ function removeLocally(session: EmailProvider, targets: Targets): void {
  * removes flagged messages when it expunges, and listings skip them.
  */
 export async function deleteMessages(
-  session: EmailProvider,
+  session: MailSessionState,
   deletePermanent: boolean,
   items: readonly number[] | null,
 ): Promise<string | null> {
@@ -86,7 +86,7 @@ export async function deleteMessages(
 
 /** Marks rows read or unread; true when something changed on the server. The selection stays. */
 export async function setMessagesSeen(
-  session: EmailProvider,
+  session: MailSessionState,
   value: boolean,
   items: readonly number[] | null,
 ): Promise<boolean> {
@@ -106,10 +106,10 @@ export async function setMessagesSeen(
         ? [...message.flags, SEEN]
         : message.flags.filter((f) => f.toLowerCase() !== SEEN.toLowerCase());
     }
-    session._messagesChanged();
+    session.messagesChanged();
     const unread = session.unreadMessages;
     if (isInboxSelected(session) && unread !== null) {
-      session._setUnreadSilently(value ? unread - changing.length : unread + changing.length);
+      session.setUnreadSilently(value ? unread - changing.length : unread + changing.length);
     }
     session.notifyListeners();
     return true;
@@ -121,7 +121,7 @@ export async function setMessagesSeen(
 
 /** UID COPY of the selected rows; the list and the selection stay as they are. */
 export async function copyMessages(
-  session: EmailProvider,
+  session: MailSessionState,
   target: Mailbox,
 ): Promise<string | null> {
   const targets = targetsOf(session, null);
@@ -136,7 +136,7 @@ export async function copyMessages(
 
 /** Moves the selected rows (MOVE, else COPY and \Deleted) and takes them off the list. */
 export async function moveMessages(
-  session: EmailProvider,
+  session: MailSessionState,
   target: Mailbox,
 ): Promise<string | null> {
   const targets = targetsOf(session, null);
@@ -150,19 +150,19 @@ export async function moveMessages(
   }
 }
 
-function requireClient(session: EmailProvider): MailClient {
+function requireClient(session: MailSessionState): MailClient {
   if (session.mailClient === null) throw new Error(NO_MAILBOX_CONNECTED);
   return session.mailClient;
 }
 
 /** Deletes every message of `folder` (flag and EXPUNGE); the list is left alone. */
-export async function emptyMailbox(session: EmailProvider, folder: Mailbox): Promise<void> {
+export async function emptyMailbox(session: MailSessionState, folder: Mailbox): Promise<void> {
   await requireClient(session).emptyMailbox(folder);
   session.notifyListeners();
 }
 
 /** Deletes the folder and rebuilds the tree from the library's folder list. */
-export async function deleteMailbox(session: EmailProvider, folder: Mailbox): Promise<void> {
+export async function deleteMailbox(session: MailSessionState, folder: Mailbox): Promise<void> {
   const client = requireClient(session);
   await client.deleteMailbox(folder);
   session.mailboxTree = client.buildMailboxTree([]);
@@ -171,7 +171,7 @@ export async function deleteMailbox(session: EmailProvider, folder: Mailbox): Pr
 
 /** Renames the folder to the whole new path `newName`, then lists the folders again. */
 export async function renameMailbox(
-  session: EmailProvider,
+  session: MailSessionState,
   folder: Mailbox | null,
   newName: string,
 ): Promise<void> {
@@ -185,7 +185,7 @@ export async function renameMailbox(
 
 /** Creates `name` at the top level or under `parent`, and rebuilds the tree. */
 export async function createMailbox(
-  session: EmailProvider,
+  session: MailSessionState,
   parent: Mailbox | null,
   name: string,
 ): Promise<void> {

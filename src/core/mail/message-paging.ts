@@ -7,13 +7,11 @@ import type {
   Mailbox,
   MimeMessage,
 } from '../../platform/ports/mail-client.js';
-import type { EmailProvider } from './email-provider.js';
+import { PAGE_SIZE, type MailSessionState } from './mail-session-state.js';
 import { failureState } from './mail-failure.js';
 import { MailProcessingState } from './mail-processing-state.js';
 import { PagedSequence } from './paged-sequence.js';
 
-/** UIDs per page of the message list. */
-export const PAGE_SIZE = 25;
 /** The UID and sequence number of the placeholder row the list draws as "loading". */
 export const PLACEHOLDER_UID = -42;
 const UNSEEN_TIMEOUT_S = 60;
@@ -45,9 +43,9 @@ function isInboxSelected(client: MailClient | null): boolean {
 }
 
 /** The list's text for a folder without rows, with the folder's name as the server encodes it. */
-function showEmpty(session: EmailProvider, mailbox: Mailbox): void {
+function showEmpty(session: MailSessionState, mailbox: Mailbox): void {
   session.mailProcessingState = MailProcessingState.message;
-  session.processingMessage = translate(session._locale(), 'txt_mailbox_is_empty', {
+  session.processingMessage = translate(session.locale(), 'txt_mailbox_is_empty', {
     namedArgs: { mailbox: mailbox.encodedName },
   });
   session.totalMessageCount = 0;
@@ -56,19 +54,19 @@ function showEmpty(session: EmailProvider, mailbox: Mailbox): void {
 
 /** Shows `mailbox` from its first page. */
 export async function listMailboxMessages(
-  session: EmailProvider,
+  session: MailSessionState,
   mailbox: Mailbox | null,
 ): Promise<void> {
   if (mailbox === null) return;
-  const generation = ++session._listGeneration;
-  const stale = (): boolean => generation !== session._listGeneration;
+  const generation = ++session.bookkeeping.listGeneration;
+  const stale = (): boolean => generation !== session.bookkeeping.listGeneration;
   session.mailProcessingState = MailProcessingState.busy;
   session.messages = [];
   session.messageCache.clear();
   session.selectedEmails.clear();
   session.totalMessageCount = null;
   session.pagedSequence = null;
-  session._messagesChanged();
+  session.messagesChanged();
   session.notifyListeners();
   try {
     const client = session.mailClient;
@@ -78,8 +76,8 @@ export async function listMailboxMessages(
     const selected = client.selectedMailbox;
     if (selected === null || selected.messagesExists < 1) return showEmpty(session, mailbox);
     if (selected.isInbox) {
-      void session.getUnseen(client).then((count) => {
-        if (!stale()) session._setUnreadSilently(count);
+      void getUnseen(session, client).then((count) => {
+        if (!stale()) session.setUnreadSilently(count);
       });
     }
     const found = await client.searchMessages({ kind: 'undeleted' });
@@ -108,16 +106,16 @@ export async function listMailboxMessages(
  * requested it: when another folder was listed (or the account closed) while
  * the page was on its way, the page is dropped.
  */
-export async function getNextPage(session: EmailProvider): Promise<void> {
+export async function getNextPage(session: MailSessionState): Promise<void> {
   const sequence = session.pagedSequence;
   const client = session.mailClient;
   if (sequence === null || !sequence.hasNext || client === null) return;
-  const generation = session._listGeneration;
+  const generation = session.bookkeeping.listGeneration;
   // Unannounced: keeps getMessage from asking for the same page again while the list stays up.
   session.mailProcessingState = MailProcessingState.busy;
   const uids = sequence.next();
   const fetched = await client.fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS);
-  if (generation !== session._listGeneration) return;
+  if (generation !== session.bookkeeping.listGeneration) return;
   const compare = compareByDateNewestFirst(session.services.clock.now());
   for (const message of fetched) {
     if (message.hasFlag('\\Deleted') || message.headers.length === 0) continue;
@@ -130,7 +128,7 @@ export async function getNextPage(session: EmailProvider): Promise<void> {
     );
     session.messageCache.set(message.guid, message);
   }
-  session._messagesChanged();
+  session.messagesChanged();
   const info = session.backgroundNotificationInfo;
   const newest = session.messages[0];
   if (info !== null && isInboxSelected(client) && newest !== undefined) {
@@ -148,7 +146,7 @@ export async function getNextPage(session: EmailProvider): Promise<void> {
 }
 
 /** The row at `index`, or the placeholder (UID -42) while more pages can come; asking past the end pages. */
-export function getMessage(session: EmailProvider, index: number): MimeMessage {
+export function getMessage(session: MailSessionState, index: number): MimeMessage {
   const row = session.messages[index];
   if (row !== undefined) return row;
   if (session.pagedSequence?.hasNext && session.mailProcessingState !== MailProcessingState.busy) {
@@ -163,25 +161,29 @@ export function getMessage(session: EmailProvider, index: number): MimeMessage {
 }
 
 /** Puts back a row whose body the viewer fetched. */
-export function updateMessage(session: EmailProvider, index: number, message: MimeMessage): void {
+export function updateMessage(
+  session: MailSessionState,
+  index: number,
+  message: MimeMessage,
+): void {
   if (index >= session.messages.length) return;
   session.messages[index] = message;
-  session._messagesChanged();
+  session.messagesChanged();
   session.notifyListeners();
 }
 
 /** Adds one new inbox message, when the inbox is what the list shows. */
 export async function addMimeMessageByUid(
-  session: EmailProvider,
+  session: MailSessionState,
   uid: number | null,
 ): Promise<void> {
   const client = session.mailClient;
   if (uid === null || client === null || !isInboxSelected(client)) return;
-  const generation = session._listGeneration;
+  const generation = session.bookkeeping.listGeneration;
   try {
     await client.noop();
     const [message] = await client.fetchMessages({ ids: [uid], isUidSequence: true }, LIST_ITEMS);
-    if (message === undefined || generation !== session._listGeneration) return;
+    if (message === undefined || generation !== session.bookkeeping.listGeneration) return;
     setMimeMessageEnvelope(session, message);
     if (message.guid !== null && !session.messageCache.has(message.guid)) {
       const position = ListExt.insertPosSorted(
@@ -193,7 +195,7 @@ export async function addMimeMessageByUid(
       session.messageCache.set(message.guid, message);
       // The selection names rows: rows below the new one moved down by one.
       session.selectedEmails.shiftFrom(position);
-      session._messagesChanged();
+      session.messagesChanged();
     }
     if (session.totalMessageCount !== null) session.totalMessageCount = session.messages.length;
     session.notifyListeners();
@@ -203,7 +205,7 @@ export async function addMimeMessageByUid(
 }
 
 /** Builds the envelope from the header lines, sets the guid and collects the addresses. */
-export function setMimeMessageEnvelope(session: EmailProvider, message: MimeMessage): void {
+export function setMimeMessageEnvelope(session: MailSessionState, message: MimeMessage): void {
   try {
     const from = message.decodeHeaderMailAddresses('from');
     const replyTo = message.decodeHeaderMailAddresses('reply-to');
@@ -232,7 +234,7 @@ export function setMimeMessageEnvelope(session: EmailProvider, message: MimeMess
 
 /** The inbox's unseen count; none for 0, for another folder and on failure. */
 export async function getUnseen(
-  session: EmailProvider,
+  session: MailSessionState,
   client: MailClient | null,
 ): Promise<number | null> {
   try {

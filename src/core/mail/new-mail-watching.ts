@@ -1,15 +1,10 @@
 import { exceptionText } from '../errors.js';
 import type { MailClient, MimeMessage } from '../../platform/ports/mail-client.js';
-import type { EmailProvider } from './email-provider.js';
-import { DEFAULT_CONNECT_TIMEOUT_S } from './email-provider.js';
-
-/** What the session records for the background check of the monitored account. */
-export interface BackgroundNotificationInfo {
-  /** The preferences key: "recent_" followed by the account's id. */
-  accountHashSettingsKey: string;
-  /** The newest message time recorded by this session, ms since 1970; 0 at the start. */
-  newestKnownTimestamp: number;
-}
+import {
+  DEFAULT_CONNECT_TIMEOUT_S,
+  type BackgroundNotificationInfo,
+  type MailSessionState,
+} from './mail-session-state.js';
 
 /** The payload a new-mail notification hands back when tapped; its keys in this order. */
 export interface NewMailPayload {
@@ -24,7 +19,7 @@ export interface NewMailPayload {
  * (Re)starts watching the inbox on a second connection. Failures only reach
  * the debug log: watching is a convenience, never a reason to show an error.
  */
-export async function initializePolling(session: EmailProvider): Promise<void> {
+export async function initializePolling(session: MailSessionState): Promise<void> {
   await cancelPolling(session);
   const account = session.currentAccount;
   if (account === null) return;
@@ -34,17 +29,19 @@ export async function initializePolling(session: EmailProvider): Promise<void> {
   const isCurrent = (): boolean =>
     session.pollingClient === client && session.currentAccount === account;
   try {
-    client = session._createClient(account, model);
+    client = session.createClient(account, model);
     session.pollingClient = client;
     await client.connect(model?.timeout || DEFAULT_CONNECT_TIMEOUT_S);
     if (!isCurrent()) return void (await client.disconnect());
     await client.selectInbox();
     if (!isCurrent()) return void (await client.disconnect());
     const watched = client;
-    session._newMailListener = watched.onNewMessage(
+    session.bookkeeping.newMailListener = watched.onNewMessage(
       (event) => void onNewMail(session, watched, event.message),
     );
-    session._pollingLostListener = watched.onConnectionLost(() => void cancelPolling(session));
+    session.bookkeeping.pollingLostListener = watched.onConnectionLost(
+      () => void cancelPolling(session),
+    );
     await watched.startPolling();
   } catch (error) {
     session.services.logger.debug(`Failed to run Polling ${exceptionText(error)}`);
@@ -55,7 +52,7 @@ export async function initializePolling(session: EmailProvider): Promise<void> {
 
 /** The new-mail handler: list row, notification, unread count, background mark. */
 export async function onNewMail(
-  session: EmailProvider,
+  session: MailSessionState,
   client: MailClient,
   message: MimeMessage,
 ): Promise<void> {
@@ -83,13 +80,13 @@ export async function onNewMail(
 }
 
 /** Stops watching and disconnects the polling connection (which stays the session's member). */
-export async function cancelPolling(session: EmailProvider): Promise<void> {
-  session._pollingGeneration++;
+export async function cancelPolling(session: MailSessionState): Promise<void> {
+  const bookkeeping = session.bookkeeping;
   const client = session.pollingClient;
-  session._pollingLostListener?.();
-  session._newMailListener?.();
-  session._pollingLostListener = null;
-  session._newMailListener = null;
+  bookkeeping.pollingLostListener?.();
+  bookkeeping.newMailListener?.();
+  bookkeeping.pollingLostListener = null;
+  bookkeeping.newMailListener = null;
   if (client === null) return;
   if (client.isPolling) await client.stopPolling();
   await client.disconnect();
@@ -101,7 +98,7 @@ export async function cancelPolling(session: EmailProvider): Promise<void> {
  * newer one, which then becomes this session's newest known time.
  */
 export async function setBackgroundNotificationInfo(
-  session: EmailProvider,
+  session: MailSessionState,
   timestamp: number | null,
   info: BackgroundNotificationInfo,
 ): Promise<void> {
