@@ -20,20 +20,16 @@ import {
   submitPasswordForm,
   type FieldErrors,
   type FieldValidator,
-  type ImportType,
 } from './password-form.js';
+import type { ImportType, PasswordDialogRequest } from '../../../protocol/dialogs.js';
 
 /** What the password dialog asks for; it also serves as the one-line text input dialog. */
-export interface PasswordOptions {
-  readonly title: string;
-  readonly askOutgoing: boolean;
-  readonly askImportType: boolean;
-  readonly askIncoming: boolean;
-  readonly incomingPassordObscured: boolean;
-  readonly incomingTitle: string;
+export type PasswordOptions = Readonly<
+  Omit<PasswordDialogRequest, 'kind' | 'hasIncomingValidator'>
+> & {
   /** Replaces the incoming field's empty check; its text shows under the field. */
   readonly incomingValidator?: FieldValidator;
-}
+};
 
 interface Props {
   readonly options: PasswordOptions;

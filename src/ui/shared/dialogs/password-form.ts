@@ -1,19 +1,16 @@
+import type { PasswordDialogRequest } from '../../../protocol/dialogs.js';
+
 /** The rejection of an empty password field. */
 export const passwordEmptyText = 'Password must not be empty';
-
-/** The values of "importType". */
-export const importTypes = ['optImportMerge', 'optImportOverwrite', 'optImportOverlay'] as const;
-export type ImportType = (typeof importTypes)[number];
 
 /** Validates a field's text: an error text for the field, or null when acceptable. */
 export type FieldValidator = (text: string) => Promise<string | null> | string | null;
 
 /** Which fields the password dialog shows. */
-export interface PasswordFields {
-  readonly askIncoming: boolean;
-  readonly askOutgoing: boolean;
-  readonly askImportType: boolean;
-}
+export type PasswordFields = Pick<
+  PasswordDialogRequest,
+  'askIncoming' | 'askOutgoing' | 'askImportType'
+>;
 
 export interface PasswordValues {
   readonly incoming: string;

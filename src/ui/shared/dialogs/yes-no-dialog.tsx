@@ -7,19 +7,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import type { YesNoDialogRequest } from '../../../protocol/dialogs.js';
 
-/** A confirmation with two buttons and an optional checkbox row. */
-export interface YesNoOptions {
-  readonly content: string;
-  readonly title: string;
-  /** The value of the first button, labelled `strNo`. */
-  readonly firstValue: unknown;
-  /** The value of the second button, labelled `strYes`. */
-  readonly secondValue: unknown;
-  readonly checkboxTitle?: string;
-  readonly strNo: string;
-  readonly strYes: string;
-}
+/**
+ * A confirmation with two buttons and an optional checkbox row: the first,
+ * labelled `strNo`, answers `firstValue`; the second, `strYes`, `secondValue`.
+ */
+export type YesNoOptions = Readonly<Omit<YesNoDialogRequest, 'kind'>>;
 
 /** With a checkbox row every button answers with this map. */
 export interface YesNoWithCheckbox {
