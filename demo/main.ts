@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { consoleLogger } from '../src/host/cli/console-logger.js';
 import { openInBrowser } from '../src/host/cli/open-browser.js';
@@ -36,13 +37,20 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const started = performance.now();
   checkPrerequisites();
-  process.stdout.write('Starting the demo mail servers and seeding the demo mailbox…\n');
-  const demo = await startDemo({ uiDir: UI_DIR, logger: consoleLogger() });
 
+  // Signals are taken from the start: an interrupt while the servers come up must not kill
+  // the process outright, which would leave Dovecot (its own process group) running.
+  let demo: RunningDemo | null = null;
+  let interrupted = false;
   let stopping = false;
   const stop = (): void => {
-    // A second Ctrl-C while stopping leaves at once; the kit's exit hook still kills Dovecot.
-    if (stopping) process.exit(130);
+    interrupted = true;
+    if (demo === null) return;
+    if (stopping) {
+      // A second Ctrl-C while stopping leaves at once; the kit's exit hook kills Dovecot.
+      rmSync(demo.dataDir, { recursive: true, force: true });
+      process.exit(130);
+    }
     stopping = true;
     process.stdout.write('\nStopping the demo…\n');
     void demo.stop().then((failures) => {
@@ -53,6 +61,9 @@ async function main(argv: readonly string[]): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
+  process.stdout.write('Starting the demo mail servers and seeding the demo mailbox…\n');
+  demo = await startDemo({ uiDir: UI_DIR, logger: consoleLogger() });
+  if (interrupted) return stop();
   process.stdout.write(summary(demo, ((performance.now() - started) / 1000).toFixed(1)));
   if (!argv.includes('--no-open')) openInBrowser(demo.host.startUrl);
 }
