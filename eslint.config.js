@@ -148,7 +148,12 @@ export default tseslint.config(
     ),
   },
   {
+    // Adapters implement the ports that core calls; what core needs from them
+    // travels through those ports, so an adapter never needs core itself.
     files: ['src/platform/node/**'],
-    rules: forbid([...uiLibs, '**/host/**', '**/ui/**'], 'adapters do not import host/ or ui/.'),
+    rules: forbid(
+      [...uiLibs, '**/host/**', '**/ui/**', '**/core/**'],
+      'adapters import only platform/ports and their libraries, never core/, host/ or ui/.',
+    ),
   },
 );

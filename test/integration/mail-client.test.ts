@@ -6,7 +6,7 @@ import {
   type MailClient,
   type MimeMessage,
 } from '../../src/platform/ports/mail-client.js';
-import { messageGuid } from '../../src/core/mail/guid.js';
+import { fetchedMessageGuid, messageGuid } from '../../src/core/mail/guid.js';
 import {
   appendFixtures,
   connectImap,
@@ -159,7 +159,7 @@ describe('mail library facade on imapflow', () => {
       expect(unseen.count).toBe(fixtures.filter((f) => !f.flags.includes('\\Seen')).length);
     });
 
-    it('fetches header lines, flags and body structure by UID, with the guid the session computes', async () => {
+    it('fetches header lines, flags and body structure by UID, with the folder the session computes the guid from', async () => {
       const wanted = fixtures.filter((f) =>
         ['encoded-words', 'attachments', 'no-date'].includes(f.name),
       );
@@ -170,10 +170,13 @@ describe('mail library facade on imapflow', () => {
       expect(uids(messages)).toEqual(uids(wanted));
       const inbox = client.selectedMailbox!;
       for (const message of messages) {
-        expect(message.guid).toBe(
+        // The library leaves the guid to the session and delivers what it is made of.
+        expect(message.guid).toBeNull();
+        const guid = fetchedMessageGuid(message);
+        expect(guid).toBe(
           messageGuid(dovecot.users[0]!.user, 'INBOX', inbox.uidValidity, message.uid!),
         );
-        expect(Number.isSafeInteger(message.guid)).toBe(true);
+        expect(Number.isSafeInteger(guid)).toBe(true);
         expect(message.isBodyPresent).toBe(false);
       }
       const [attachments, encoded, noDate] = messages as [MimeMessage, MimeMessage, MimeMessage];
@@ -304,7 +307,7 @@ describe('mail library facade on imapflow', () => {
           personalName: 'Sender Name',
           email: server.users[0]!.user,
         });
-        expect(seen[0]!.guid).toBe(
+        expect(fetchedMessageGuid(seen[0]!)).toBe(
           messageGuid(
             server.users[1]!.user,
             'INBOX',

@@ -1,14 +1,15 @@
 /**
  * Message guids: the cache key of a message, the exclusive-or of a hash of the
  * account's address, a hash of the folder's encoded name, the folder's
- * UIDVALIDITY and the UID. The session and the mail library's fetch code both
- * call {@link messageGuid}, so a guid is the same whichever side computed it.
+ * UIDVALIDITY and the UID. Only the session computes them; the mail library
+ * tells it which folder each fetched message came from.
  *
  * Guids travel to the UI and in notification payloads as JSON numbers, so every
  * term is cut to 53 bits: the result is always a safe integer and survives
  * JSON.parse exactly. UIDVALIDITY and UID are 32-bit values (RFC 3501 section
  * 2.3.1.1) and pass unchanged.
  */
+import type { MimeMessage } from '../../platform/ports/mail-client.js';
 
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;
@@ -43,4 +44,16 @@ export function messageGuid(
   const value =
     stringHash53(email) ^ stringHash53(encodedMailboxName) ^ BigInt(uidValidity) ^ BigInt(uid);
   return Number(value & MASK_53);
+}
+
+/**
+ * The guid of a fetched message, from the folder it was fetched from, which
+ * may no longer be the selected one; none for a message without UID or origin.
+ */
+export function fetchedMessageGuid(
+  message: Pick<MimeMessage, 'uid' | 'fetchedFrom'>,
+): number | null {
+  const origin = message.fetchedFrom;
+  if (origin === null || message.uid === null) return null;
+  return messageGuid(origin.email, origin.encodedMailboxName, origin.uidValidity, message.uid);
 }

@@ -8,6 +8,7 @@ import type {
   MimeMessage,
 } from '../../platform/ports/mail-client.js';
 import { PAGE_SIZE, type MailSessionState } from './mail-session-state.js';
+import { fetchedMessageGuid } from './guid.js';
 import { failureState } from './mail-failure.js';
 import { MailProcessingState } from './mail-processing-state.js';
 import { PagedSequence } from './paged-sequence.js';
@@ -206,6 +207,8 @@ export async function addMimeMessageByUid(
 
 /** Builds the envelope from the header lines, sets the guid and collects the addresses. */
 export function setMimeMessageEnvelope(session: MailSessionState, message: MimeMessage): void {
+  // Before the headers are read: a message whose headers fail to decode still has its row.
+  message.guid ??= fetchedMessageGuid(message);
   try {
     const from = message.decodeHeaderMailAddresses('from');
     const replyTo = message.decodeHeaderMailAddresses('reply-to');
@@ -221,7 +224,6 @@ export function setMimeMessageEnvelope(session: MailSessionState, message: MimeM
       messageId: message.getHeaderValue('message-id'),
     };
     message.envelope = envelope;
-    if (message.guid === null && message.uid !== null) message.guid = session.getGuid(message.uid);
     const known = session.services.settings()?.knownAddresses;
     if (known !== undefined) {
       for (const address of [...envelope.to, ...envelope.cc, ...envelope.bcc, ...envelope.from])

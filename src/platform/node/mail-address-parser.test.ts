@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MailValidator } from '../../core/utils/mail-validator.js';
 import { MailAddressParseException } from '../ports/mail-address-parser.js';
 import { nodeMailAddressParser } from './mail-address-parser.js';
 
@@ -22,26 +21,5 @@ describe('nodeMailAddressParser', () => {
       { personalName: null, email: 'x@y' },
     ]);
     expect(() => nodeMailAddressParser.parse('just a name')).toThrow(MailAddressParseException);
-  });
-});
-
-describe('MailValidator.isStringValidEmail', () => {
-  const validator = new MailValidator(nodeMailAddressParser);
-
-  it.each([
-    ['anna@example.org', true],
-    ['Anna <anna@example.org>', true],
-    ['"Anna Müller" <anna@example.org>', true],
-    ['nobody, anna@example.org', true],
-    ['nobody; anna@example.org', true],
-    ['@', true],
-    ['a@', true],
-    ['anna.example.org', false],
-    ['Anna <anna>', false],
-    ['', false],
-    ['  ', false],
-    [',;', false],
-  ])('%j is %s', (text, valid) => {
-    expect(validator.isStringValidEmail(text)).toBe(valid);
   });
 });

@@ -158,6 +158,18 @@ export interface MessageEnvelope {
 }
 
 /**
+ * The folder a message was fetched from, as it was selected then: with the
+ * UID, what the session builds the message's guid from.
+ */
+export interface FetchOrigin {
+  /** The account's address. */
+  readonly email: string;
+  /** The folder's name as the server encodes it. */
+  readonly encodedMailboxName: string;
+  readonly uidValidity: number;
+}
+
+/**
  * A message as fetched: what the list shows (UID, flags, header lines, body
  * structure, envelope) and what the viewer adds later (the whole parsed
  * message, or parts fetched one by one under their fetch ids).
@@ -168,9 +180,12 @@ export interface MimeMessage extends MimePart {
   sequenceId: number | null;
   /**
    * The cache key: a safe integer (below 2^53) built from account, folder,
-   * UIDVALIDITY and UID, so it travels exactly as a JSON number.
+   * UIDVALIDITY and UID, so it travels exactly as a JSON number. The session
+   * sets it from {@link fetchedFrom}; the mail library leaves it null.
    */
   guid: number | null;
+  /** Where the message was fetched; none for one that was only parsed (a decrypted message). */
+  fetchedFrom: FetchOrigin | null;
   flags: string[];
   bodyStructure: BodyPart | null;
   envelope: MessageEnvelope | null;

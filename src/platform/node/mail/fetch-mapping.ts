@@ -8,6 +8,7 @@ import type {
 import type {
   BodyPart,
   FetchItems,
+  FetchOrigin,
   MailAddress,
   MessageEnvelope,
 } from '../../ports/mail-client.js';
@@ -114,12 +115,13 @@ export function fetchQuery(items: FetchItems): FetchQueryObject {
 
 /**
  * The facade's message of one fetch answer: parsed as a whole when the body
- * came along, else built from its header lines alone.
+ * came along, else built from its header lines alone. `origin` is the folder
+ * it came from, which the session needs for the message's guid.
  */
 export async function messageFromFetch(
   fetched: FetchMessageObject,
   items: FetchItems,
-  guid: number | null,
+  origin: FetchOrigin | null,
 ): Promise<ParsedMimeMessage> {
   let message: ParsedMimeMessage;
   const text = fetched.bodyParts?.get('text');
@@ -134,7 +136,7 @@ export async function messageFromFetch(
   }
   message.uid = fetched.uid;
   message.sequenceId = fetched.seq;
-  message.guid = guid;
+  message.fetchedFrom = origin;
   message.flags = fetched.flags === undefined ? [] : [...fetched.flags];
   message.bodyStructure =
     fetched.bodyStructure === undefined ? null : bodyPartFromStructure(fetched.bodyStructure);

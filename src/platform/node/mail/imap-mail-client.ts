@@ -4,6 +4,7 @@ import {
   MailException,
   type ConnectionLostEvent,
   type FetchItems,
+  type FetchOrigin,
   type MailClient,
   type MailClientOptions,
   type Mailbox,
@@ -20,7 +21,6 @@ import {
   type Unsubscribe,
 } from '../../ports/mail-client.js';
 import type { Logger } from '../../ports/logger.js';
-import { messageGuid } from '../../../core/mail/guid.js';
 import { fromImapFlowError } from './imap-errors.js';
 import { buildMailboxTree, mailboxFromList, selectedMailbox } from './mailboxes.js';
 import { fetchQuery, findBodyPart, messageFromFetch, sequenceSet } from './fetch-mapping.js';
@@ -278,20 +278,26 @@ export class ImapMailClient implements MailClient {
     );
   }
 
-  private guidOf(uid: number): number | null {
+  /** The folder a fetch reads from, taken when the fetch starts: a later SELECT does not change it. */
+  private fetchOrigin(): FetchOrigin | null {
     const selected = this._selected;
     if (selected === null) return null;
-    return messageGuid(this.account.email, selected.encodedName, selected.uidValidity, uid);
+    return {
+      email: this.account.email,
+      encodedMailboxName: selected.encodedName,
+      uidValidity: selected.uidValidity,
+    };
   }
 
   async fetchMessages(sequence: MessageSequence, items: FetchItems): Promise<MimeMessage[]> {
     if (sequence.ids.length === 0) return [];
+    const origin = this.fetchOrigin();
     const fetched = await this.run((imap) =>
       imap.fetchAll(sequenceSet(sequence.ids), fetchQuery(items), {
         uid: sequence.isUidSequence,
       }),
     );
-    return Promise.all(fetched.map((f) => messageFromFetch(f, items, this.guidOf(f.uid))));
+    return Promise.all(fetched.map((f) => messageFromFetch(f, items, origin)));
   }
 
   private addressOf(message: MimeMessage): { id: string; uid: boolean } {
@@ -318,11 +324,12 @@ export class ImapMailClient implements MailClient {
 
   async fetchMessageContents(message: MimeMessage): Promise<MimeMessage> {
     const { id, uid } = this.addressOf(message);
+    const origin = this.fetchOrigin();
     const fetched = await this.run((imap) =>
       imap.fetchOne(id, { uid: true, flags: true, bodyStructure: true, source: true }, { uid }),
     );
     if (fetched === false) throw new MailException('Message not found', 'protocol', 'NotFound');
-    const full = await messageFromFetch(fetched, {}, this.guidOf(fetched.uid));
+    const full = await messageFromFetch(fetched, {}, origin);
     full.envelope = message.envelope;
     return full;
   }

@@ -3,6 +3,7 @@ import libcharset from 'libmime/lib/charset.js';
 import { addressParser, decodeWords } from 'postal-mime';
 import type {
   BodyPart,
+  FetchOrigin,
   MailAddress,
   MailHeader,
   MessageEnvelope,
@@ -241,7 +242,6 @@ export class ParsedMimePart implements MimePart {
 export interface MessageInput extends MimePartInput {
   uid?: number | null;
   sequenceId?: number | null;
-  guid?: number | null;
   flags?: string[];
   bodyStructure?: BodyPart | null;
   envelope?: MessageEnvelope | null;
@@ -254,7 +254,9 @@ export interface MessageInput extends MimePartInput {
 export class ParsedMimeMessage extends ParsedMimePart implements MimeMessage {
   uid: number | null;
   sequenceId: number | null;
-  guid: number | null;
+  /** Set by the session from {@link fetchedFrom}. */
+  guid: number | null = null;
+  fetchedFrom: FetchOrigin | null = null;
   flags: string[];
   bodyStructure: BodyPart | null;
   envelope: MessageEnvelope | null;
@@ -267,7 +269,6 @@ export class ParsedMimeMessage extends ParsedMimePart implements MimeMessage {
     super(input);
     this.uid = input.uid ?? null;
     this.sequenceId = input.sequenceId ?? null;
-    this.guid = input.guid ?? null;
     this.flags = input.flags ?? [];
     this.bodyStructure = input.bodyStructure ?? null;
     this.envelope = input.envelope ?? null;

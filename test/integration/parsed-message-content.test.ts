@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
 import { describe, expect, it } from 'vitest';
-import { MimeMessageExt } from '../../../../core/mail/content/mime-message-ext.js';
-import { UNKNOWN_FROM } from '../../../../core/mail/content/message-addresses.js';
-import { DateFormatExt } from '../../../../core/utils/date-format-ext.js';
-import type { MailClient, MimeMessage } from '../../../ports/mail-client.js';
-import { MimeFormatException } from '../../../ports/mime-decoder.js';
-import { parseMimeMessage } from '../mime-parser.js';
-import { LibmimeMimeDecoder } from './libmime-mime-decoder.js';
+import { MimeMessageExt } from '../../src/core/mail/content/mime-message-ext.js';
+import { UNKNOWN_FROM } from '../../src/core/mail/content/message-addresses.js';
+import { DateFormatExt } from '../../src/core/utils/date-format-ext.js';
+import { LibmimeMimeDecoder } from '../../src/platform/node/mail/content/libmime-mime-decoder.js';
+import { parseMimeMessage } from '../../src/platform/node/mail/mime-parser.js';
+import type { MailClient, MimeMessage } from '../../src/platform/ports/mail-client.js';
+import { MimeFormatException } from '../../src/platform/ports/mime-decoder.js';
 
 // Messages parsed in full by the facade's parser, decoded by the libmime adapter: what a
 // decrypted message or a fully fetched one looks like to the content extraction.

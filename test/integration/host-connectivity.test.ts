@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { NetworkInterfaceInfo } from 'node:os';
-import { HostConnectivityMonitor, connectionKinds } from './connectivity-monitor.js';
-import { isNetworkAvailable } from '../../../core/mail/connection-provider.js';
-import type { ConnectivityResult } from '../../ports/connectivity-monitor.js';
+import { isNetworkAvailable } from '../../src/core/mail/connection-provider.js';
+import {
+  HostConnectivityMonitor,
+  connectionKinds,
+} from '../../src/platform/node/mail/connectivity-monitor.js';
+import type { ConnectivityResult } from '../../src/platform/ports/connectivity-monitor.js';
 
 const address = (internal: boolean): NetworkInterfaceInfo => ({
   address: internal ? '127.0.0.1' : '10.0.0.2',
