@@ -81,12 +81,17 @@ describe('quorvel start', () => {
           })
           .toBe(true);
         expect(page.url()).toBe(new URL('/', startUrl).href);
-        // The token lives on only in an HttpOnly cookie that scripts cannot read.
+        // The login lives on in an HttpOnly session cookie that scripts cannot
+        // read; it is not the token, and it lasts 30 days.
         expect(await page.evaluate(() => document.cookie)).toBe('');
         const cookies = await context.cookies();
-        expect(
-          cookies.map(({ value, httpOnly, sameSite }) => ({ value, httpOnly, sameSite })),
-        ).toEqual([{ value: token, httpOnly: true, sameSite: 'Strict' }]);
+        expect(cookies.map(({ httpOnly, sameSite }) => ({ httpOnly, sameSite }))).toEqual([
+          { httpOnly: true, sameSite: 'Strict' },
+        ]);
+        expect(cookies[0]?.value).not.toBe(token);
+        const days = ((cookies[0]?.expires ?? 0) * 1000 - Date.now()) / (24 * 60 * 60 * 1000);
+        expect(days).toBeGreaterThan(29);
+        expect(days).toBeLessThanOrEqual(30);
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(
           viewport.width,
         );

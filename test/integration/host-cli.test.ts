@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../../src/host/server/create-host.js';
 import type { SharedFile } from '../../src/host/server/shared-files.js';
+import { call, login, openWire } from '../support/host-http.js';
 import { useTempDir } from '../support/temp-dir.js';
 
 // The command-line launcher as a user runs it, against a host in this process.
@@ -61,6 +62,32 @@ describe('the quorvel command', () => {
     expect(result).toMatchObject({ code: 0 });
     expect(result.stdout).toContain(`already running`);
     expect(result.stdout).toContain(`${host.startUrl}&payload=e30\n`);
+    // The URL shown is the running host's own: it logs in.
+    const shown = /(http:\S+)\n/.exec(result.stdout)?.[1] ?? '';
+    expect(await login(host, shown)).toMatch(new RegExp(`^quorvel_${host.port}=`));
+  });
+
+  it('logs every browser out of the running host at once, and of a stopped one', async () => {
+    host = await createHost({ dataDir: join(temp(), 'data'), port: 0, jobs: false });
+    const cookie = await login(host);
+    const oldUrl = new URL(host.startUrl);
+    const page = await openWire(host, cookie);
+    const result = await quorvel(['logout', '--data-dir', host.dataDir]);
+    expect(result).toMatchObject({ code: 0 });
+    await expect.poll(() => page.closeCode).toBe(4001);
+    expect((await call(host, 'GET', '/api/health', { cookie })).status).toBe(401);
+    expect((await call(host, 'GET', oldUrl.pathname + oldUrl.search)).status).toBe(401);
+    const fresh = await login(host);
+    expect((await call(host, 'GET', '/api/health', { cookie: fresh })).status).toBe(200);
+
+    // Without a running host the command edits the data directory itself.
+    const { dataDir, port } = host;
+    const keptUrl = host.startUrl;
+    await host.close();
+    expect(await quorvel(['logout', '--data-dir', dataDir])).toMatchObject({ code: 0 });
+    host = await createHost({ dataDir, port, strictPort: true, jobs: false, keepToken: true });
+    expect(host.startUrl).not.toBe(keptUrl);
+    expect((await call(host, 'GET', '/api/health', { cookie: fresh })).status).toBe(401);
   });
 
   it.each([

@@ -155,7 +155,7 @@ describe('the host refuses what is not its own screen', () => {
     expect(await upgrade(host, { cookie, origin })).toBe('open');
   });
 
-  it('exchanges the token for a strict HttpOnly cookie and drops it from the address', async () => {
+  it('trades the token for a strict, persistent HttpOnly session cookie and drops it from the address', async () => {
     const host = await startHost();
     const answer = await call(
       host,
@@ -168,9 +168,12 @@ describe('the host refuses what is not its own screen', () => {
     expect(setCookie).toMatch(new RegExp(`^quorvel_${host.port}=[A-Za-z0-9_-]{43}; `));
     expect(setCookie.split('; ').slice(1).sort()).toEqual([
       'HttpOnly',
+      `Max-Age=${30 * 24 * 60 * 60}`,
       'Path=/',
       'SameSite=Strict',
     ]);
+    // The cookie holds a session of its own, not the start URL's token.
+    expect(setCookie).not.toContain(new URL(host.startUrl).searchParams.get('token'));
 
     const page = await call(host, 'GET', '/settings', { cookie: setCookie.split(';')[0] ?? '' });
     expect(page.status).toBe(200);
@@ -205,14 +208,23 @@ describe('the host refuses what is not its own screen', () => {
     ).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 
-  it('keeps the token across restarts in an owner-only file', async () => {
+  it('makes a new token at every start unless told to keep it, in an owner-only file', async () => {
     const first = await startHost();
     const url = first.startUrl;
     await first.close();
+    hosts = [];
     const second = await startHost();
-    expect(new URL(second.startUrl).search).toBe(new URL(url).search);
-    expect(statSync(join(second.dataDir, 'access-token')).mode & 0o777).toBe(0o600);
-    expect(statSync(second.dataDir).mode & 0o777).toBe(0o700);
+    expect(new URL(second.startUrl).search).not.toBe(new URL(url).search);
+    expect((await call(second, 'GET', new URL(url).pathname + new URL(url).search)).status).toBe(
+      401,
+    );
+    await second.close();
+    hosts = [];
+    const kept = await createHost({ dataDir: second.dataDir, port: 0, keepToken: true });
+    hosts.push(kept);
+    expect(kept.startUrl.replace(/:\d+/, '')).toBe(second.startUrl.replace(/:\d+/, ''));
+    expect(statSync(join(kept.dataDir, 'access-token')).mode & 0o777).toBe(0o600);
+    expect(statSync(kept.dataDir).mode & 0o777).toBe(0o700);
   });
 
   it('takes a start URL payload as launch arguments, and ignores an unreadable one', async () => {

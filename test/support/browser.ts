@@ -1,6 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -39,4 +44,21 @@ export function findChromium(): string {
 /** Launches the system's Chromium headless; close it in afterAll. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+/**
+ * Launches the system's Chromium headless on a profile folder of its own: what
+ * it stores there (persistent cookies among it) is there again for the next
+ * launch on the same folder, as after a restart of the user's browser.
+ */
+export function launchPersistentChromium(
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
+    executablePath: findChromium(),
+    args,
+    headless: true,
+  });
 }

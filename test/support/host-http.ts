@@ -27,6 +27,8 @@ export function call(
       {
         host: '127.0.0.1',
         port: host.port,
+        // A fresh connection each time: a kept-alive one may lead to a host that was restarted.
+        agent: false,
         method,
         path,
         headers: { host: `127.0.0.1:${host.port}`, ...headers },

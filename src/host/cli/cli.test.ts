@@ -6,7 +6,9 @@ describe('parseCli', () => {
     [[], { kind: 'help' }],
     [['--help'], { kind: 'help' }],
     [['start', '-h'], { kind: 'help' }],
-    [['start'], { kind: 'start', open: true }],
+    [['start'], { kind: 'start', open: true, keepToken: false }],
+    [['start', '--keep-token'], { kind: 'start', keepToken: true }],
+    [['logout', '--data-dir', 'd'], { kind: 'logout', dataDir: 'd' }],
     [
       ['start', '--port', '8080', '--host', '0.0.0.0', '--data-dir', 'd', '--no-open'],
       { kind: 'start', port: 8080, host: '0.0.0.0', dataDir: 'd', open: false },
@@ -17,8 +19,8 @@ describe('parseCli', () => {
       { kind: 'open', file: 'QuorvelAccounts.json', dataDir: 'd', open: true },
     ],
     [
-      ['open', 'a.json', '--port', '0', '--no-open'],
-      { kind: 'open', file: 'a.json', port: 0, open: false },
+      ['open', 'a.json', '--port', '0', '--no-open', '--keep-token'],
+      { kind: 'open', file: 'a.json', port: 0, open: false, keepToken: true },
     ],
   ])('%j', (argv, expected) => {
     expect(parseCli(argv)).toEqual(expect.objectContaining(expected));
@@ -31,6 +33,7 @@ describe('parseCli', () => {
     [['start', 'extra']],
     [['open']],
     [['start', '--bogus']],
+    [['logout', 'now']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv)).toThrow(UsageError);
   });

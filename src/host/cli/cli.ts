@@ -10,8 +10,10 @@ export type CliCommand =
       readonly dataDir?: string;
       readonly open: boolean;
       readonly payload?: string;
+      readonly keepToken: boolean;
     }
   | { readonly kind: 'check'; readonly dataDir?: string; readonly job?: string }
+  | { readonly kind: 'logout'; readonly dataDir?: string }
   | {
       readonly kind: 'open';
       readonly file: string;
@@ -20,6 +22,7 @@ export type CliCommand =
       readonly host?: string;
       /** Whether a host started for the file opens the browser. */
       readonly open: boolean;
+      readonly keepToken: boolean;
     };
 
 /** A command line that cannot be run; its message says why. */
@@ -28,16 +31,21 @@ export class UsageError extends Error {
 }
 
 export const USAGE = `Usage:
-  quorvel start [--port N] [--host H] [--data-dir D] [--no-open] [--payload P]
+  quorvel start [--port N] [--host H] [--data-dir D] [--no-open] [--keep-token] [--payload P]
       Serves the app and prints its start URL (with the access token);
       opens it in the browser unless --no-open. Port 7420 by default (a free
       one when that is taken); binds 127.0.0.1 unless --host says otherwise.
+      Every start makes a new access token, so older start URLs no longer
+      log in (browsers that did stay logged in); --keep-token keeps the last.
       --payload hands a notification's payload (base64url JSON, e.g. with
       accountHash) to the app as its launch arguments.
-  quorvel open FILE [--port N] [--host H] [--data-dir D] [--no-open]
+  quorvel open FILE [--port N] [--host H] [--data-dir D] [--no-open] [--keep-token]
       Hands FILE (a configuration export) to the running app, or starts the
       app with it as quorvel start does (same options). The app asks how to
       import the file once it is open in a browser.
+  quorvel logout [--data-dir D]
+      Logs every browser out (at once, if the app is running) and makes a
+      new access token: only the next start URL logs in again.
   quorvel check [--data-dir D] [--job NAME]
       Runs the background check once for a registered job (all jobs without
       --job); the app's scheduler starts this by itself.
@@ -51,6 +59,7 @@ const OPTIONS = {
   host: { type: 'string' },
   'data-dir': { type: 'string' },
   'no-open': { type: 'boolean' },
+  'keep-token': { type: 'boolean' },
   payload: { type: 'string' },
   job: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -79,15 +88,27 @@ export function parseCli(argv: readonly string[]): CliCommand {
         dataDir,
         open: !values['no-open'],
         payload: values.payload,
+        keepToken: values['keep-token'] ?? false,
       };
     case 'check':
       noMore(rest);
       return { kind: 'check', dataDir, job: values.job };
+    case 'logout':
+      noMore(rest);
+      return { kind: 'logout', dataDir };
     case 'open': {
       const [file, ...extra] = rest;
       if (file === undefined) throw new UsageError('quorvel open needs a FILE');
       noMore(extra);
-      return { kind: 'open', file, dataDir, port, host: values.host, open: !values['no-open'] };
+      return {
+        kind: 'open',
+        file,
+        dataDir,
+        port,
+        host: values.host,
+        open: !values['no-open'],
+        keepToken: values['keep-token'] ?? false,
+      };
     }
     default:
       throw new UsageError(`Unknown command: ${command}`);

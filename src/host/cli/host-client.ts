@@ -5,7 +5,7 @@ import {
   type OpenFileRequest,
 } from '../../protocol/http.js';
 import { readToken } from '../server/access-token.js';
-import { tokenCookieName } from '../server/http-security.js';
+import { LOGOUT_PATH } from '../server/http-security.js';
 import { readRunningHost } from './running-host.js';
 
 /** A host that answers at the address its data directory records. */
@@ -55,6 +55,21 @@ export async function sendSharedFile(
   return answer.ok;
 }
 
+/**
+ * Ends every session of the running host and has it replace its token; false
+ * when it refused. The host does it itself, so open pages are closed at once
+ * and its own copy of the sessions cannot write them back.
+ */
+export async function logoutRunningHost(host: ReachableHost): Promise<boolean> {
+  const answer = await fetch(new URL(LOGOUT_PATH, host.url), {
+    method: 'POST',
+    headers: { ...authHeaders(host), 'content-type': 'application/json', [CSRF_HEADER]: '1' },
+    body: '{}',
+  });
+  return answer.ok;
+}
+
+/** A local command logs in with the token of the data directory, not with a session. */
 function authHeaders(host: ReachableHost): Record<string, string> {
-  return { cookie: `${tokenCookieName(host.port)}=${host.token}` };
+  return { authorization: `Bearer ${host.token}` };
 }

@@ -9,7 +9,9 @@ import { parseCli, USAGE, UsageError, type CliCommand } from './cli.js';
 import { consoleLogger } from './console-logger.js';
 import { createAppHost } from '../app/app-host.js';
 import { DEFAULT_PORT } from '../server/create-host.js';
-import { findRunningHost, sendSharedFile, startUrlOf } from './host-client.js';
+import { findRunningHost, logoutRunningHost, sendSharedFile, startUrlOf } from './host-client.js';
+import { rotateToken } from '../server/access-token.js';
+import { endAllSessions } from '../server/session-store.js';
 import { openInBrowser } from './open-browser.js';
 
 /** The built UI beside the sources (vite's output). */
@@ -41,6 +43,7 @@ async function start(
     // A port the user named is taken or nothing; the default falls back to a free one.
     strictPort: command.port !== undefined,
     host: command.host,
+    keepToken: command.keepToken,
     uiDir: UI_DIR,
     logger,
     launchPayload: command.payload,
@@ -98,10 +101,32 @@ async function open(command: Extract<CliCommand, { kind: 'open' }>, logger: Logg
       port: command.port,
       host: command.host,
       open: command.open,
+      keepToken: command.keepToken,
     },
     logger,
     command.file,
   );
+}
+
+/**
+ * `quorvel logout`: ends every browser's session and replaces the token. A
+ * running host is asked to do it, so it drops its open pages at once and does
+ * not keep sessions in memory that the files no longer hold.
+ */
+async function logout(command: Extract<CliCommand, { kind: 'logout' }>): Promise<number> {
+  const dataDir = ensureDataDir(defaultDataDir(command.dataDir));
+  const running = await findRunningHost(dataDir);
+  if (running) {
+    if (!(await logoutRunningHost(running))) {
+      process.stderr.write('The running app refused to log out.\n');
+      return 1;
+    }
+  } else {
+    endAllSessions(dataDir);
+    rotateToken(dataDir);
+  }
+  process.stdout.write('Logged out every browser; the next start URL logs in again.\n');
+  return 0;
 }
 
 async function main(argv: readonly string[]): Promise<void> {
@@ -126,6 +151,9 @@ async function main(argv: readonly string[]): Promise<void> {
       return;
     case 'open':
       return open(command, logger);
+    case 'logout':
+      process.exitCode = await logout(command);
+      return;
   }
 }
 

@@ -8,18 +8,22 @@ export const TOKEN_FILE_NAME = 'access-token';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /**
- * The host's access token: 32 random bytes in base64url, made at the first
- * start and kept (owner-only) in the data directory so the start URL stays the
- * same across restarts. A file that holds no well-formed token is replaced.
+ * The host's access token: 32 random bytes in base64url, kept (owner-only) in
+ * the data directory. It is a login credential only: the start URL carries it
+ * and trades it for a session, and the local commands (`quorvel open`,
+ * `logout`) present it to a running host. A file that holds no well-formed
+ * token is replaced.
  */
 export function loadOrCreateToken(dataDir: string): string {
+  return readToken(dataDir) ?? rotateToken(dataDir);
+}
+
+/**
+ * Replaces the token with a new one: every start URL printed before no
+ * longer logs in (the sessions it made stay until they end).
+ */
+export function rotateToken(dataDir: string): string {
   const file = join(dataDir, TOKEN_FILE_NAME);
-  try {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (TOKEN_PATTERN.test(stored)) return stored;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
   const token = randomBytes(32).toString('base64url');
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   // The mode of writeFileSync applies only to a new file.
@@ -27,12 +31,13 @@ export function loadOrCreateToken(dataDir: string): string {
   return token;
 }
 
-/** The token of an existing data directory, or null when the host never ran there. */
+/** The token of an existing data directory, or null when there is none (or it is unreadable). */
 export function readToken(dataDir: string): string | null {
   try {
     const stored = readFileSync(join(dataDir, TOKEN_FILE_NAME), 'utf8').trim();
     return TOKEN_PATTERN.test(stored) ? stored : null;
-  } catch {
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     return null;
   }
 }

@@ -23,7 +23,7 @@ import type { DeviceAppearance } from '../../platform/ports/device-appearance.js
 import { silentLogger, type Logger } from '../../platform/ports/logger.js';
 import type { MethodEntry, RowsEntry, SnapshotEntry, SnapshotIn } from '../../protocol/contract.js';
 import { localeSnapshot } from '../../protocol/features/shell.js';
-import { loadOrCreateToken } from './access-token.js';
+import { HostLogin } from './host-login.js';
 import { AppLocale } from '../wire/app-locale.js';
 import { DialogBroker } from '../wire/dialog-broker.js';
 import { Emitter } from '../wire/emitter.js';
@@ -51,6 +51,8 @@ export interface HostOptions {
   readonly strictPort?: boolean;
   /** The address to bind; 127.0.0.1 unless told otherwise. */
   readonly host?: string;
+  /** Keep the access token of the last start; by default every start makes a new one. */
+  readonly keepToken?: boolean;
   /** The built UI (dist/ui); without it the pages answer 503. */
   readonly uiDir?: string;
   readonly logger?: Logger;
@@ -82,7 +84,7 @@ export interface RowSource<L extends RowsEntry = RowsEntry> {
 export interface Host {
   /** The host's own address, e.g. http://127.0.0.1:7420/ */
   readonly url: string;
-  /** The address with the access token: opening it logs the browser in. */
+  /** The address with the access token: opening it logs the browser in (until the next start or logout). */
   readonly startUrl: string;
   readonly port: number;
   readonly dataDir: string;
@@ -131,7 +133,7 @@ export interface Host {
 export async function createHost(options: HostOptions): Promise<Host> {
   const logger = options.logger ?? silentLogger;
   const dataDir = ensureDataDir(resolve(options.dataDir));
-  const token = loadOrCreateToken(dataDir);
+  const login = new HostLogin(dataDir, { keepToken: options.keepToken });
   const bindHost = options.host ?? '127.0.0.1';
 
   // Dates show in the host machine's zone until a screen reports its own.
@@ -166,7 +168,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   let port = 0;
   let allowed: ReadonlySet<string> = new Set();
   const app = await buildHttpServer({
-    token,
+    login,
     allowedHosts: () => allowed,
     port: () => port,
     uiDir: options.uiDir === undefined ? undefined : resolve(options.uiDir),
@@ -225,7 +227,9 @@ export async function createHost(options: HostOptions): Promise<Host> {
   let closed = false;
   return {
     url,
-    startUrl: `${url}?token=${token}`,
+    get startUrl() {
+      return `${url}?token=${login.token}`;
+    },
     port,
     dataDir,
     registerMethod: (entry, handler) => methods.registerMethod(entry, handler),

@@ -82,13 +82,29 @@ export function tokensEqual(presented: string | undefined, expected: string): bo
  * The cookie's name carries the port: browsers share cookies of 127.0.0.1
  * between ports, and two hosts (two data dirs) must not overwrite each other's.
  */
-export function tokenCookieName(port: number): string {
+export function sessionCookieName(port: number): string {
   return `quorvel_${port}`;
 }
 
-/** The Set-Cookie value that hands the token to the browser. */
-export function tokenCookie(port: number, token: string): string {
-  return `${tokenCookieName(port)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
+/**
+ * The Set-Cookie value of a browser's session: persistent (Max-Age), so the
+ * login outlasts a restart of the browser; HttpOnly, so no script reads it;
+ * SameSite=Strict, so no other site's page sends it.
+ */
+export function sessionCookie(port: number, sessionId: string, maxAgeSeconds: number): string {
+  return `${sessionCookieName(port)}=${sessionId}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAgeSeconds}`;
+}
+
+/**
+ * POST: ends every session and replaces the token (`quorvel logout` while the
+ * host runs, so it takes effect at once, open pages included).
+ */
+export const LOGOUT_PATH = '/api/logout';
+
+/** The token a local command presents to the running host's API: `Authorization: Bearer <token>`. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header ?? '');
+  return match?.[1];
 }
 
 /** The value of one cookie from a Cookie header, or undefined. */

@@ -4,21 +4,19 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Logger } from '../../platform/ports/logger.js';
+import { CSRF_HEADER, HEALTH_PATH, OPEN_FILE_PATH, openFileRequest } from '../../protocol/http.js';
+import { WIRE_PATH } from '../../protocol/wire.js';
+import type { WebSocket } from 'ws';
+import type { HostLogin } from './host-login.js';
 import {
-  CSRF_HEADER,
-  HEALTH_PATH,
-  OPEN_FILE_PATH,
-  WIRE_PATH,
-  openFileRequest,
-} from '../../protocol/wire.js';
-import {
+  LOGOUT_PATH,
   SECURITY_HEADERS,
+  bearerToken,
   isAllowedHost,
   isAllowedOrigin,
   readCookie,
-  tokenCookie,
-  tokenCookieName,
-  tokensEqual,
+  sessionCookie,
+  sessionCookieName,
 } from './http-security.js';
 import {
   clientErrorHandler,
@@ -40,7 +38,8 @@ const OPEN_FILE_BODY_LIMIT = 28 * 1024 * 1024;
 
 /** What the HTTP server needs from the host. */
 export interface HttpServerParts {
-  readonly token: string;
+  /** The access token and the browsers' sessions. */
+  readonly login: HostLogin;
   /** The Host header values the host answers to (its own address and port). */
   readonly allowedHosts: () => ReadonlySet<string>;
   /** The port the cookie is named after (known once listening). */
@@ -98,7 +97,21 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
     });
   }
 
-  app.get(WIRE_PATH, { websocket: true }, (socket) => parts.hub.attach(socket));
+  // A logout closes the open pages' sockets: they may not go on without a session.
+  const sockets = new Set<WebSocket>();
+  parts.login.onLogout(() => {
+    for (const socket of sockets) socket.close(4001, 'logged out');
+  });
+  app.get(WIRE_PATH, { websocket: true }, (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    parts.hub.attach(socket);
+  });
+
+  app.post(LOGOUT_PATH, () => {
+    parts.login.logout();
+    return { ok: true };
+  });
 
   app.get(HEALTH_PATH, () => ({ ok: true }));
 
@@ -148,7 +161,8 @@ function guard(request: FastifyRequest, reply: FastifyReply, parts: HttpServerPa
     return refuse(reply, 403, 'Forbidden: foreign Origin');
   }
 
-  const cookieName = tokenCookieName(parts.port());
+  const { login } = parts;
+  const sessionId = readCookie(request.headers.cookie, sessionCookieName(parts.port()));
   // A URL fastify could not decode comes without its query.
   const query = (request.query ?? {}) as Record<string, unknown>;
   if (
@@ -156,19 +170,28 @@ function guard(request: FastifyRequest, reply: FastifyReply, parts: HttpServerPa
     typeof query.token === 'string' &&
     (PAGE_ROUTES as readonly string[]).includes(path)
   ) {
-    if (!tokensEqual(query.token, parts.token))
-      return refuse(reply, 401, 'Unauthorized: wrong token');
-    // Hand the token over as a cookie and drop it from the address bar (and history).
+    if (!login.tokenMatches(query.token)) return refuse(reply, 401, 'Unauthorized: wrong token');
+    // Trade the token for a session (unless this browser has one) and drop it
+    // from the address bar and the history.
+    if (!login.hasSession(sessionId)) {
+      const session = login.startSession();
+      void reply.header(
+        'set-cookie',
+        sessionCookie(parts.port(), session.id, session.maxAgeSeconds),
+      );
+    }
     const rest = new URLSearchParams();
     if (typeof query.payload === 'string') rest.set('payload', query.payload);
     const target = rest.size > 0 ? `${path}?${rest.toString()}` : path;
-    void reply
-      .header('set-cookie', tokenCookie(parts.port(), parts.token))
-      .header('cache-control', 'no-store')
-      .redirect(target, 303);
+    void reply.header('cache-control', 'no-store').redirect(target, 303);
     return true;
   }
-  if (!tokensEqual(readCookie(request.headers.cookie, cookieName), parts.token)) {
+  // Pages and the socket need a session; the API also takes the token itself,
+  // which only the user's own commands can read from the data directory.
+  const loggedIn =
+    login.hasSession(sessionId) ||
+    (path.startsWith('/api/') && login.tokenMatches(bearerToken(request.headers.authorization)));
+  if (!loggedIn) {
     return refuse(reply, 401, 'Unauthorized: open the start URL that "quorvel start" printed');
   }
 
