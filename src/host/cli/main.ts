@@ -14,6 +14,9 @@ import { rotateToken } from '../server/access-token.js';
 import { endAllSessions } from '../server/session-store.js';
 import { openInBrowser } from './open-browser.js';
 
+/** A line for the user on the terminal, beside the start URL. */
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
 /** The built UI beside the sources (vite's output). */
 const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 
@@ -34,7 +37,7 @@ async function start(
     process.stdout.write(
       `Quorvel is already running. Open this address in your browser:\n  ${url}\n`,
     );
-    if (command.open) openInBrowser(url);
+    if (command.open) openInBrowser(url, say);
     return;
   }
   const host = await createAppHost({
@@ -52,7 +55,7 @@ async function start(
   process.stdout.write(
     `Quorvel is running. Open this address in your browser:\n  ${host.startUrl}\n`,
   );
-  if (command.open) openInBrowser(host.startUrl);
+  if (command.open) openInBrowser(host.startUrl, say);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };
