@@ -337,14 +337,15 @@ describe('mail session', () => {
         email: dovecot.users[0]!.user,
         mailProcessingState: 'done',
         totalMessageCount: null,
-        messages: { count: 26, version: r.session.messagesVersion },
+        // Every UID of the folder has its row, loaded or not, so the list can reach the end.
+        messages: { count: 60, version: r.session.messagesVersion },
         selectedMailbox: { encodedPath: 'P60', isInbox: false },
         account: { id: `id-${dovecot.users[0]!.user}` },
       });
 
       const source = emailProviderRows(r.session);
       const rows = source.rows(20, 100) as { uid: number; guid: number | null }[];
-      expect(rows).toHaveLength(6);
+      expect(rows).toHaveLength(40);
       expect(rows[5]!.uid).toBe(PLACEHOLDER_UID);
       expect(rows[0]!.guid).toBe(r.session.messages[20]!.guid);
       await eventually(
@@ -355,7 +356,7 @@ describe('mail session', () => {
       expect(source.version()).toBeGreaterThan(
         (snapshot['messages'] as { version: number }).version,
       );
-      expect(source.rows(45, 100)).toHaveLength(6);
+      expect(source.rows(45, 100)).toHaveLength(15);
     });
   });
 

@@ -9,6 +9,7 @@ import type {
 } from '../../platform/ports/mail-client.js';
 import { PAGE_SIZE, type MailSessionState } from './mail-session-state.js';
 import { fetchedMessageGuid } from './guid.js';
+import { farRow } from './far-pages.js';
 import { failureState } from './mail-failure.js';
 import { MailProcessingState } from './mail-processing-state.js';
 import { PagedSequence } from './paged-sequence.js';
@@ -150,7 +151,14 @@ export async function getNextPage(session: MailSessionState): Promise<void> {
 export function getMessage(session: MailSessionState, index: number): MimeMessage {
   const row = session.messages[index];
   if (row !== undefined) return row;
-  if (session.pagedSequence?.hasNext && session.mailProcessingState !== MailProcessingState.busy) {
+  // A row beyond the next page (a list flung far ahead) comes from its own page alone.
+  if (index - session.messages.length >= PAGE_SIZE && session.pagedSequence?.hasNext) {
+    const far = farRow(session, index, (message) => setMimeMessageEnvelope(session, message));
+    if (far !== null) return far;
+  } else if (
+    session.pagedSequence?.hasNext &&
+    session.mailProcessingState !== MailProcessingState.busy
+  ) {
     void getNextPage(session).catch((error: unknown) =>
       session.services.logger.debug(`Loading the next page failed: ${exceptionText(error)}`),
     );

@@ -18,6 +18,7 @@ import {
 import { connectionSnapshot } from '../../protocol/features/shell.js';
 import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
+import { registerMailListWire } from './mail-list-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
 import { UnbuiltNotifier } from './unbuilt-notifier.js';
@@ -95,6 +96,7 @@ export class AppState {
     this._undo.push(
       registerSettingsWire(host, this.settings),
       registerEmailMethods(host, () => this.emailProvider),
+      registerMailListWire(host, () => this.emailProvider),
       // The import asks how to import: a file that came with the start, or
       // while no page is open, would be cancelled unasked, so it waits for one.
       host.onSharedFile(

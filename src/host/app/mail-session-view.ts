@@ -4,6 +4,9 @@
  * as a count and a version and is fetched by range.
  */
 import type { ConnectionProvider } from '../../core/mail/connection-provider.js';
+import { emailFrom } from '../../core/mail/content/message-addresses.js';
+import { emailDisplayDate } from '../../core/mail/content/message-display-date.js';
+import { PLACEHOLDER_UID } from '../../core/mail/message-paging.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
 import type {
   BodyPart,
@@ -72,6 +75,10 @@ function hasAttachment(part: BodyPart | null): boolean {
   return part.disposition === 'attachment' || part.children.some(hasAttachment);
 }
 
+function isPlaceholder(message: MimeMessage): boolean {
+  return message.uid === null || message.uid === PLACEHOLDER_UID;
+}
+
 /**
  * One row of the message list. The guid is a safe integer, so it travels as a
  * JSON number exactly; the placeholder row has the UID -42.
@@ -86,14 +93,23 @@ export function messageRowJson(message: MimeMessage): MessageRow {
     mediaType: message.mediaType,
     hasAttachments: hasAttachment(message.bodyStructure),
     size: message.size,
+    emailFrom: isPlaceholder(message) ? '' : emailFrom(message),
+    displayDate: isPlaceholder(message) ? '' : emailDisplayDate(message),
   };
 }
 
-/** How many rows the list draws: the total once known, else the loaded rows and one loading row. */
+/**
+ * How many rows the list draws: the total once known, else the loaded rows
+ * and one row for each UID not paged yet, so the list can be scrolled (and
+ * flung) to the folder's end before its pages are loaded; a row far ahead is
+ * loaded with its own page alone (see `getMessage`).
+ */
 export function messageListCount(session: EmailProvider): number {
-  return (
-    session.totalMessageCount ?? session.messages.length + (session.pagedSequence?.hasNext ? 1 : 0)
-  );
+  if (session.totalMessageCount !== null) return session.totalMessageCount;
+  const sequence = session.pagedSequence;
+  if (sequence === null) return session.messages.length;
+  const paged = Math.min(sequence.length, sequence.pageSize * sequence.currentPage);
+  return session.messages.length + sequence.length - paged;
 }
 
 /** The snapshot of `EmailProvider` pushed to the screens after each announcement. */

@@ -85,6 +85,10 @@ export const messageRow = z.object({
   mediaType: z.string(),
   hasAttachments: z.boolean(),
   size: z.number().nullable(),
+  /** The sender's address as the list shows it. */
+  emailFrom: z.string(),
+  /** The date as the list shows it, in the screen's locale and zone; "" when none. */
+  displayDate: z.string(),
 });
 export type MessageRow = z.infer<typeof messageRow>;
 

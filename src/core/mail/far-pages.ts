@@ -1,0 +1,115 @@
+import { exceptionText } from '../errors.js';
+import type { MimeMessage } from '../../platform/ports/mail-client.js';
+import type { MailSessionState } from './mail-session-state.js';
+
+/** Far pages kept per session at most; the least recently used go first. */
+const MAX_FAR_PAGES = 8;
+const LIST_ITEMS = { headers: true, flags: true, bodyStructure: true } as const;
+
+interface FarPage {
+  /** The page's messages by UID; null while the fetch is on its way. */
+  rows: Map<number, MimeMessage> | null;
+}
+
+interface FarState {
+  generation: number;
+  /** By page number (as the paged sequence counts them); insertion order is recency. */
+  readonly pages: Map<number, FarPage>;
+}
+
+const states = new WeakMap<MailSessionState, FarState>();
+
+function stateOf(session: MailSessionState): FarState {
+  const generation = session.bookkeeping.listGeneration;
+  let state = states.get(session);
+  // Another listing started: the far pages were of the folder listed before.
+  if (state?.generation !== generation) {
+    state = { generation, pages: new Map() };
+    states.set(session, state);
+  }
+  return state;
+}
+
+/**
+ * The UID position (in the search's ascending list) that row `index` stands
+ * for, counting past the loaded rows: the rows still to page follow the
+ * loaded ones newest first, so the row after the last loaded one is the
+ * newest UID not yet paged. Null when the row lies beyond every UID.
+ */
+export function farUidPosition(
+  loadedRows: number,
+  uidCount: number,
+  pagedUids: number,
+  index: number,
+): number | null {
+  const position = uidCount - pagedUids - 1 - (index - loadedRows);
+  return position >= 0 ? position : null;
+}
+
+/**
+ * A row far past the loaded ones, for a list scrolled (or flung) far ahead of
+ * its paging. Loading every page in between would fetch the whole folder on
+ * the way to its end; instead the page of the paged sequence that holds the
+ * row's UID is fetched alone and kept aside in a small bounded cache, and the
+ * row is shown from it. The loaded rows (`messages`, which the selection and
+ * the operations act on) still grow one page at a time from the newest, and a
+ * far page the loaded rows have reached is dropped.
+ *
+ * Returns the row once its page is here, else null after starting the page's
+ * fetch (at most one per page). `prepare` builds a fetched message's envelope.
+ */
+export function farRow(
+  session: MailSessionState,
+  index: number,
+  prepare: (message: MimeMessage) => void,
+): MimeMessage | null {
+  const sequence = session.pagedSequence;
+  const client = session.mailClient;
+  if (sequence === null || client === null) return null;
+  const pagedUids = Math.min(sequence.length, sequence.pageSize * sequence.currentPage);
+  const position = farUidPosition(session.messages.length, sequence.length, pagedUids, index);
+  if (position === null) return null;
+  const pageNumber = Math.floor((sequence.length - 1 - position) / sequence.pageSize) + 1;
+  const state = stateOf(session);
+  for (const passed of state.pages.keys())
+    if (passed <= sequence.currentPage) state.pages.delete(passed);
+  const held = state.pages.get(pageNumber);
+  if (held !== undefined) {
+    state.pages.delete(pageNumber);
+    state.pages.set(pageNumber, held);
+    const uid = sequence.uids[position];
+    return uid === undefined ? null : (held.rows?.get(uid) ?? null);
+  }
+  const page: FarPage = { rows: null };
+  state.pages.set(pageNumber, page);
+  while (state.pages.size > MAX_FAR_PAGES) {
+    const oldest = state.pages.keys().next().value as number;
+    state.pages.delete(oldest);
+  }
+  const n = sequence.length;
+  const uids = sequence.uids.slice(
+    Math.max(0, n - sequence.pageSize * pageNumber),
+    n - sequence.pageSize * (pageNumber - 1),
+  );
+  const generation = state.generation;
+  void client
+    .fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS)
+    .then((fetched) => {
+      if (generation !== session.bookkeeping.listGeneration) return;
+      const rows = new Map<number, MimeMessage>();
+      for (const message of fetched) {
+        if (message.uid === null || message.headers.length === 0) continue;
+        prepare(message);
+        rows.set(message.uid, message);
+      }
+      page.rows = rows;
+      session.messagesChanged();
+      session.notifyListeners();
+    })
+    .catch((error: unknown) => {
+      // Dropped, so the next look at the row asks again.
+      if (state.pages.get(pageNumber) === page) state.pages.delete(pageNumber);
+      session.services.logger.debug(`Loading a far page failed: ${exceptionText(error)}`);
+    });
+  return null;
+}
