@@ -168,4 +168,12 @@ export const de: LocaleTexts = {
   on: 'Ein',
   off: 'Aus',
   help: 'Hilfe',
+  tt_folder_menu: 'Aktionen für {mailbox}',
+  tt_expand: '{mailbox} aufklappen',
+  tt_collapse: '{mailbox} zuklappen',
+  tt_unread_count: '{} ungelesen',
+  tt_account_menu: 'Kontoaktionen',
+  lbl_loading: 'Wird geladen',
+  hlp_reorder_accounts:
+    'Gedrückt halten zum Ziehen, oder Alt+Pfeil hoch/runter zum Verschieben des Kontos',
 };

@@ -168,4 +168,11 @@ export const en = {
   on: 'On',
   off: 'Off',
   help: 'Help',
+  tt_folder_menu: 'Actions for {mailbox}',
+  tt_expand: 'Expand {mailbox}',
+  tt_collapse: 'Collapse {mailbox}',
+  tt_unread_count: '{} unread',
+  tt_account_menu: 'Account actions',
+  lbl_loading: 'Loading',
+  hlp_reorder_accounts: 'Long-press to drag, or press Alt+Up or Alt+Down to move the account',
 } as const;

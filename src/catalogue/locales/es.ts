@@ -167,4 +167,12 @@ export const es: LocaleTexts = {
   on: 'Activado',
   off: 'Desactivado',
   help: 'Ayuda',
+  tt_folder_menu: 'Acciones de {mailbox}',
+  tt_expand: 'Expandir {mailbox}',
+  tt_collapse: 'Contraer {mailbox}',
+  tt_unread_count: '{} sin leer',
+  tt_account_menu: 'Acciones de la cuenta',
+  lbl_loading: 'Cargando',
+  hlp_reorder_accounts:
+    'Mantén pulsado para arrastrar, o pulsa Alt+Arriba o Alt+Abajo para mover la cuenta',
 };

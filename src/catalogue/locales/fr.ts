@@ -171,4 +171,11 @@ export const fr: LocaleTexts = {
   on: 'Activé',
   off: 'Désactivé',
   help: 'Aide',
+  tt_folder_menu: 'Actions pour {mailbox}',
+  tt_expand: 'Déplier {mailbox}',
+  tt_collapse: 'Replier {mailbox}',
+  tt_unread_count: '{} non lus',
+  tt_account_menu: 'Actions du compte',
+  lbl_loading: 'Chargement',
+  hlp_reorder_accounts: 'Appui long pour glisser, ou Alt+Haut et Alt+Bas pour déplacer le compte',
 };

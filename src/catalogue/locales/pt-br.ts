@@ -167,4 +167,11 @@ export const pt_BR: LocaleTexts = {
   on: 'Ativado',
   off: 'Desativado',
   help: 'Ajuda',
+  tt_folder_menu: 'Ações de {mailbox}',
+  tt_expand: 'Expandir {mailbox}',
+  tt_collapse: 'Recolher {mailbox}',
+  tt_unread_count: '{} não lidas',
+  tt_account_menu: 'Ações da conta',
+  lbl_loading: 'Carregando',
+  hlp_reorder_accounts: 'Toque longo para arrastar, ou Alt+Cima e Alt+Baixo para mover a conta',
 };

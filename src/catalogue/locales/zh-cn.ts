@@ -163,4 +163,11 @@ export const zh_CN: LocaleTexts = {
   on: '开',
   off: '关',
   help: '帮助',
+  tt_folder_menu: '{mailbox} 的操作',
+  tt_expand: '展开 {mailbox}',
+  tt_collapse: '收起 {mailbox}',
+  tt_unread_count: '{} 封未读',
+  tt_account_menu: '账户操作',
+  lbl_loading: '正在加载',
+  hlp_reorder_accounts: '长按拖动，或按 Alt+上 或 Alt+下 移动账户',
 };
