@@ -35,6 +35,7 @@ import { MethodRegistry, type MethodHandler } from '../wire/method-registry.js';
 import { NavBridge } from '../wire/nav-bridge.js';
 import { removeRunningHost, writeRunningHost } from '../cli/running-host.js';
 import { SharedFiles, type SharedFile } from './shared-files.js';
+import { MessagePartLinks } from './message-parts-route.js';
 import { UiClients } from '../wire/ui-clients.js';
 import { WireHub } from '../wire/wire-hub.js';
 
@@ -121,6 +122,8 @@ export interface Host {
   readonly preferences: PreferencesStoreFactory;
   /** The secure store of the data directory. */
   readonly secureStores: SecureStoreFactory;
+  /** The open messages whose parts the host serves by URL (the viewer's attachments and inline images). */
+  readonly partLinks: MessagePartLinks;
   /** Stops serving: closes the screens' connections, dismisses open dialogs, frees the port. */
   close(): Promise<void>;
 }
@@ -164,6 +167,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     () => locale.locale,
   );
   const sharedFiles = new SharedFiles();
+  const partLinks = new MessagePartLinks();
 
   let port = 0;
   let allowed: ReadonlySet<string> = new Set();
@@ -181,6 +185,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
       launchEvents.emit(payload);
     },
     onSharedFile: (name, bytes) => sharedFiles.share(name, bytes),
+    partLinks,
   });
 
   try {
@@ -259,6 +264,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     jobScheduler: scheduler,
     preferences,
     secureStores,
+    partLinks,
     async close() {
       if (closed) return;
       closed = true;

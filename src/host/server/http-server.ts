@@ -26,6 +26,7 @@ import {
   type RequestGuard,
 } from './error-answers.js';
 import { exceedsJsonDepth, JsonTooDeepError } from '../wire/json-depth.js';
+import { registerMessagePartRoute, type MessagePartLinks } from './message-parts-route.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../wire/wire-hub.js';
 import type { WireHub } from '../wire/wire-hub.js';
 
@@ -50,6 +51,8 @@ export interface HttpServerParts {
   /** A start URL's `payload` parameter (undecoded), on a page load. */
   onPagePayload(encoded: string): void;
   onSharedFile(name: string, bytes: Uint8Array): void;
+  /** The open messages whose parts are served by URL. */
+  readonly partLinks: MessagePartLinks;
 }
 
 /**
@@ -114,6 +117,7 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
   });
 
   app.get(HEALTH_PATH, () => ({ ok: true }));
+  registerMessagePartRoute(app, parts.partLinks);
 
   app.post(OPEN_FILE_PATH, { bodyLimit: OPEN_FILE_BODY_LIMIT }, (request, reply) => {
     const body = openFileRequest.safeParse(request.body);
