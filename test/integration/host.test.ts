@@ -21,6 +21,7 @@ import { localeSnapshot } from '../../src/protocol/features/shell.js';
 import { PROTOCOL_VERSION, WIRE_PATH } from '../../src/protocol/wire.js';
 import { WRONG_PROTOCOL_CLOSE_CODE } from '../../src/host/wire/wire-hub.js';
 import { call, login } from '../support/host-http.js';
+import { add, check } from '../support/wire-entries.js';
 import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';
 
@@ -292,17 +293,6 @@ describe('the host refuses what is not its own screen', () => {
 const counter = defineSnapshot({ name: 'counter', state: z.object({ value: z.number() }) });
 
 describe('the wire', () => {
-  const add = defineMethod({
-    name: 'math.add',
-    params: z.object({ a: z.number(), b: z.number() }),
-    result: z.number(),
-  });
-  const check = defineMethod({
-    name: 'account.check',
-    params: z.object({}),
-    result: z.null(),
-    errors: ['MessageException'],
-  });
   const ping = defineMethod({ name: 'ping', params: z.undefined(), result: z.string() });
 
   it('calls declared methods and answers their declared errors as { name, message }', async () => {
@@ -317,7 +307,7 @@ describe('the wire', () => {
     });
     const { connection } = connect(host, await login(host));
     expect(await connection.call(add, { a: 2, b: 3 })).toBe(5);
-    await expect(connection.call(check, {})).rejects.toMatchObject({
+    await expect(connection.call(check, undefined)).rejects.toMatchObject({
       name: 'MessageException',
       message: 'Error connecting Mailserver',
     });

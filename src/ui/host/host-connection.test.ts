@@ -2,19 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { defineMethod, defineSnapshot } from '../../protocol/contract.js';
 import { PROTOCOL_VERSION, type ClientMessage, type HostMessage } from '../../protocol/wire.js';
+import { add, check } from '../../../test/support/wire-entries.js';
 import { HostConnection, type PageEnvironment, type WireSocket } from './host-connection.js';
 
-const add = defineMethod({
-  name: 'math.add',
-  params: z.object({ a: z.number(), b: z.number() }),
-  result: z.number(),
-});
-const check = defineMethod({
-  name: 'account.check',
-  params: z.undefined(),
-  result: z.null(),
-  errors: ['MessageException'],
-});
 const slow = defineMethod({ name: 'slow', params: z.undefined(), result: z.null() });
 const settings = defineSnapshot({ name: 'settings', state: z.object({ loaded: z.boolean() }) });
 
