@@ -65,7 +65,8 @@ async function main(argv: readonly string[]): Promise<void> {
   demo = await startDemo({ uiDir: UI_DIR, logger: consoleLogger() });
   if (interrupted) return stop();
   process.stdout.write(summary(demo, ((performance.now() - started) / 1000).toFixed(1)));
-  if (!argv.includes('--no-open')) openInBrowser(demo.host.startUrl);
+  if (!argv.includes('--no-open'))
+    openInBrowser(demo.host.startUrl, (line) => process.stdout.write(`${line}\n`));
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
