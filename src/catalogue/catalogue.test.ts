@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 167 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(167);
+  it('holds 168 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(168);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -8,7 +8,6 @@ import { chooseLocale } from '../catalogue/index.js';
 import { LocaleProvider } from './shared/i18n/locale-context.js';
 import { muiLocalization } from './shared/i18n/mui-locale.js';
 import { MainScreen } from './features/mail/main-screen.js';
-import { SettingsPage } from './features/settings/settings-page.js';
 import { AppTheme } from './shared/theme/app-theme.js';
 import { HostToasts } from './shared/toasts/host-toasts.js';
 import { ToastsProvider } from './shared/toasts/toasts-context.js';
@@ -20,6 +19,12 @@ import { HostLinkProvider, useHostLink, useSnapshot } from './host/host-context.
 import type { HostLink } from './host/host-link.js';
 import { HostNavigation } from './shared/shell/host-navigation.js';
 import { LoadingOverlayProvider } from './shared/shell/loading-overlay.js';
+
+// The screens past the first are loaded when first opened, so the first screen
+// fetches only its own code; once it is drawn they are fetched in the
+// background, so they open also while the host is out of reach.
+const loadSettingsPage = () => import('./features/settings/settings-page.js');
+const SettingsPage = lazy(async () => ({ default: (await loadSettingsPage()).SettingsPage }));
 
 /**
  * The locale the host chose (it knows the one saved at the last start) when it
@@ -39,6 +44,7 @@ function Shell() {
   );
   // From the first drawn frame on, the host may show dialogs and toasts here.
   useEffect(() => link.drawn(), [link]);
+  useEffect(() => void loadSettingsPage(), []);
   useEffect(() => {
     document.documentElement.lang = locale.replace('_', '-');
   }, [locale]);
@@ -50,17 +56,19 @@ function Shell() {
         <ToastsProvider>
           <DialogsProvider>
             <LoadingOverlayProvider>
+              <ConnectionBanner />
               <BrowserRouter>
-                <Routes>
-                  <Route path="/" element={<MainScreen />} />
-                  <Route path="/settings" element={<SettingsPage />} />
-                  <Route path="*" element={<Navigate to="/" replace />} />
-                </Routes>
+                <Suspense fallback={null}>
+                  <Routes>
+                    <Route path="/" element={<MainScreen />} />
+                    <Route path="/settings" element={<SettingsPage />} />
+                    <Route path="*" element={<Navigate to="/" replace />} />
+                  </Routes>
+                </Suspense>
                 <HostNavigation />
               </BrowserRouter>
               <HostDialogs />
               <HostToasts />
-              <ConnectionBanner />
               <FileDropTarget />
             </LoadingOverlayProvider>
           </DialogsProvider>

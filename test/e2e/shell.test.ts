@@ -16,6 +16,7 @@ import { translate } from '../../src/catalogue/index.js';
 import { launchChromium } from '../support/browser.js';
 import { settingsSnapshot } from '../../src/protocol/features/settings.js';
 import { builtUiDir } from '../support/ui-dir.js';
+import { contrastRatio } from '../../src/ui/shared/theme/contrast.js';
 
 const uiDir = builtUiDir();
 
@@ -92,6 +93,20 @@ async function open(
   await page.locator('h1').waitFor();
   await eventually(() => navKey.currentContext).not.toBeNull();
   return { page, nav: navKey.currentContext as NavContext };
+}
+
+/** The WCAG contrast of a toast's text (its accent) with the toast's surface, as drawn. */
+async function toastContrast(toast: Locator): Promise<number> {
+  const [text, surface] = await toast.evaluate((el) => {
+    const span = el.querySelector('span') ?? el;
+    return [getComputedStyle(span).color, getComputedStyle(el).backgroundColor];
+  });
+  const hex = (rgb: string) =>
+    `#${(rgb.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')}`;
+  return contrastRatio(hex(text), hex(surface));
 }
 
 /** A screenshot to look at by hand (not compared): transitions are run to their end. */
@@ -398,11 +413,11 @@ describe('the shell in the chosen language and with the host state', () => {
 
         // The toolkit's own texts follow the language too.
         nav.errorMessage('Failure');
-        await page
-          .getByRole('alert')
-          .filter({ hasText: 'Failure' })
-          .getByRole('button', { name: close })
-          .click();
+        const toast = page.getByRole('alert').filter({ hasText: 'Failure' });
+        await toast.waitFor();
+        // Readable on either theme: WCAG AA for body text.
+        expect(await toastContrast(toast)).toBeGreaterThanOrEqual(4.5);
+        await toast.getByRole('button', { name: close }).click();
         await eventually(() => page.getByText('Failure').count()).toBe(0);
 
         await page.getByRole('button', { name: settings }).click();
@@ -469,6 +484,17 @@ describe('the connection to the host', () => {
     await host.close();
     await banner.waitFor();
     await shot(page, join(tmpdir(), 'quorvel-connection-lost.png'));
+    // The banner pushes the title bar down instead of covering it: its buttons
+    // still work, and the settings screen opens without the host.
+    const titleBar = page.locator('header').first();
+    await eventually(async () => {
+      const [above, bar] = [await banner.boundingBox(), await titleBar.boundingBox()];
+      return above && bar ? bar.y - (above.y + above.height) : -1;
+    }).toBeGreaterThanOrEqual(0);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
 
     host = await createHost({ dataDir, port, strictPort: true, uiDir });
     await banner.waitFor({ state: 'detached', timeout: 15_000 });

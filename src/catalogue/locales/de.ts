@@ -176,4 +176,5 @@ export const de: LocaleTexts = {
   lbl_loading: 'Wird geladen',
   hlp_reorder_accounts:
     'Gedrückt halten zum Ziehen, oder Alt+Pfeil hoch/runter zum Verschieben des Kontos',
+  msg_host_connection_lost: 'Verbindung zu Quorvel unterbrochen. Neue Verbindung wird aufgebaut…',
 };

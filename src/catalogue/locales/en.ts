@@ -175,4 +175,5 @@ export const en = {
   tt_account_menu: 'Account actions',
   lbl_loading: 'Loading',
   hlp_reorder_accounts: 'Long-press to drag, or press Alt+Up or Alt+Down to move the account',
+  msg_host_connection_lost: 'Connection to Quorvel lost. Reconnecting…',
 } as const;

@@ -175,4 +175,5 @@ export const es: LocaleTexts = {
   lbl_loading: 'Cargando',
   hlp_reorder_accounts:
     'Mantén pulsado para arrastrar, o pulsa Alt+Arriba o Alt+Abajo para mover la cuenta',
+  msg_host_connection_lost: 'Se perdió la conexión con Quorvel. Reconectando…',
 };

@@ -178,4 +178,5 @@ export const fr: LocaleTexts = {
   tt_account_menu: 'Actions du compte',
   lbl_loading: 'Chargement',
   hlp_reorder_accounts: 'Appui long pour glisser, ou Alt+Haut et Alt+Bas pour déplacer le compte',
+  msg_host_connection_lost: 'Connexion à Quorvel perdue. Reconnexion en cours…',
 };

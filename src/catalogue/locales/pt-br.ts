@@ -174,4 +174,5 @@ export const pt_BR: LocaleTexts = {
   tt_account_menu: 'Ações da conta',
   lbl_loading: 'Carregando',
   hlp_reorder_accounts: 'Toque longo para arrastar, ou Alt+Cima e Alt+Baixo para mover a conta',
+  msg_host_connection_lost: 'Conexão com o Quorvel perdida. Reconectando…',
 };

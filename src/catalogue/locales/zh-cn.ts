@@ -170,4 +170,5 @@ export const zh_CN: LocaleTexts = {
   tt_account_menu: '账户操作',
   lbl_loading: '正在加载',
   hlp_reorder_accounts: '长按拖动，或按 Alt+上 或 Alt+下 移动账户',
+  msg_host_connection_lost: '与 Quorvel 的连接已断开，正在重新连接…',
 };

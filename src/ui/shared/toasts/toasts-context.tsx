@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import DangerousIcon from '@mui/icons-material/Dangerous';
+import { toastColors } from '../theme/toast-colors.js';
 
 /** The toasts at the bottom of the screen. */
 export interface Toasts {
@@ -25,10 +26,6 @@ interface Toast {
 }
 
 const successMs = 3000;
-// Material's accent shades on the classic dark toast surface, kept dark in both
-// themes: the light-green accent does not read on a light surface.
-const accent: Record<Kind, string> = { error: '#ff5252', success: '#b2ff59' };
-const surface = '#323232';
 
 const ToastsContext = createContext<Toasts | null>(null);
 
@@ -43,7 +40,9 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
   const close = () => setToast(null);
   // The catalogue has no word for "close": the toolkit's own texts of the
   // chosen language carry one, for its alerts.
-  const closeText = useTheme().components?.MuiAlert?.defaultProps?.closeText ?? 'Close';
+  const theme = useTheme();
+  const closeText = theme.components?.MuiAlert?.defaultProps?.closeText ?? 'Close';
+  const colors = toastColors[theme.palette.mode];
 
   return (
     <ToastsContext.Provider value={toasts}>
@@ -63,12 +62,12 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
           <SnackbarContent
             role={toast.kind === 'error' ? 'alert' : 'status'}
             data-toast={toast.kind}
-            sx={{ bgcolor: surface, color: '#fff' }}
+            sx={{ bgcolor: colors.surface, color: colors.text }}
             message={
               <Stack
                 direction="row"
                 spacing={1}
-                sx={{ alignItems: 'center', color: accent[toast.kind] }}
+                sx={{ alignItems: 'center', color: colors[toast.kind] }}
               >
                 {toast.kind === 'error' ? <DangerousIcon /> : <CheckIcon />}
                 <span style={{ whiteSpace: 'pre-line' }}>{toast.text}</span>
