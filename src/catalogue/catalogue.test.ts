@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 168 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(168);
+  it('holds 171 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(171);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

@@ -177,4 +177,7 @@ export const de: LocaleTexts = {
   hlp_reorder_accounts:
     'Gedrückt halten zum Ziehen, oder Alt+Pfeil hoch/runter zum Verschieben des Kontos',
   msg_host_connection_lost: 'Verbindung zu Quorvel unterbrochen. Neue Verbindung wird aufgebaut…',
+  tt_font_size: 'Schriftgröße',
+  tt_select_email: 'E-Mail auswählen',
+  lbl_messages: 'Nachrichtenliste',
 };

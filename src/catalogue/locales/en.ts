@@ -176,4 +176,7 @@ export const en = {
   lbl_loading: 'Loading',
   hlp_reorder_accounts: 'Long-press to drag, or press Alt+Up or Alt+Down to move the account',
   msg_host_connection_lost: 'Connection to Quorvel lost. Reconnecting…',
+  tt_font_size: 'Font size',
+  tt_select_email: 'Select email',
+  lbl_messages: 'Message list',
 } as const;

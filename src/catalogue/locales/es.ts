@@ -176,4 +176,7 @@ export const es: LocaleTexts = {
   hlp_reorder_accounts:
     'Mantén pulsado para arrastrar, o pulsa Alt+Arriba o Alt+Abajo para mover la cuenta',
   msg_host_connection_lost: 'Se perdió la conexión con Quorvel. Reconectando…',
+  tt_font_size: 'Tamaño de letra',
+  tt_select_email: 'Seleccionar correo',
+  lbl_messages: 'Lista de mensajes',
 };

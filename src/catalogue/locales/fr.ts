@@ -179,4 +179,7 @@ export const fr: LocaleTexts = {
   lbl_loading: 'Chargement',
   hlp_reorder_accounts: 'Appui long pour glisser, ou Alt+Haut et Alt+Bas pour déplacer le compte',
   msg_host_connection_lost: 'Connexion à Quorvel perdue. Reconnexion en cours…',
+  tt_font_size: 'Taille du texte',
+  tt_select_email: 'Sélectionner l’e-mail',
+  lbl_messages: 'Liste des messages',
 };

@@ -175,4 +175,7 @@ export const pt_BR: LocaleTexts = {
   lbl_loading: 'Carregando',
   hlp_reorder_accounts: 'Toque longo para arrastar, ou Alt+Cima e Alt+Baixo para mover a conta',
   msg_host_connection_lost: 'Conexão com o Quorvel perdida. Reconectando…',
+  tt_font_size: 'Tamanho da fonte',
+  tt_select_email: 'Selecionar e-mail',
+  lbl_messages: 'Lista de mensagens',
 };

@@ -171,4 +171,7 @@ export const zh_CN: LocaleTexts = {
   lbl_loading: '正在加载',
   hlp_reorder_accounts: '长按拖动，或按 Alt+上 或 Alt+下 移动账户',
   msg_host_connection_lost: '与 Quorvel 的连接已断开，正在重新连接…',
+  tt_font_size: '字体大小',
+  tt_select_email: '选择邮件',
+  lbl_messages: '邮件列表',
 };
