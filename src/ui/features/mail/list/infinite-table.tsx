@@ -1,9 +1,152 @@
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { emailSnapshot, messagesList } from '../../../../protocol/features/mail-session.js';
+import { settingsSnapshot } from '../../../../protocol/features/settings.js';
+import { connectionSnapshot } from '../../../../protocol/features/shell.js';
+import { useSnapshot } from '../../../host/host-context.js';
+import { useRows } from '../../../host/use-rows.js';
+import { useTexts } from '../../../shared/i18n/locale-context.js';
+import { clampFontScale } from './list-layout.js';
+import { ListToolbar } from './list-toolbar.js';
+import { MessageTable } from './message-table.js';
+import { MoveDialog } from './move-dialog.js';
+import { useListActions } from './use-list-actions.js';
+
+/** Rows per request, and the pages the browser keeps: the cache's bound. */
+const ROW_CACHE = { pageSize: 50, maxPages: 20 } as const;
+
+function StateCard({ text, tone }: { readonly text: string; readonly tone: 'error' | 'primary' }) {
+  return (
+    <Card
+      role={tone === 'error' ? 'alert' : 'status'}
+      data-testid="list-state-card"
+      sx={{
+        width: '90%',
+        p: '20px',
+        bgcolor: `${tone}.main`,
+        color: `${tone}.contrastText`,
+      }}
+    >
+      <Typography
+        variant="h6"
+        component="p"
+        sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+      >
+        {text}
+      </Typography>
+    </Card>
+  );
+}
 
 /**
- * The main area of the main screen: the open folder's toolbar and messages.
- * Its table is being written; until then it reserves the area.
+ * The main area of the main screen: the toolbar of the open account and
+ * folder, and below it the folder's messages as a table that loads pages
+ * from the session as rows come into view.
  */
 export function InfiniteTable() {
-  return <Box data-testid="infinite-table" sx={{ flexGrow: 1 }} />;
+  const t = useTexts();
+  const theme = useTheme();
+  const email = useSnapshot(emailSnapshot);
+  const settings = useSnapshot(settingsSnapshot);
+  const netAvailable = useSnapshot(connectionSnapshot)?.netAvailable ?? true;
+  const rows = useRows(messagesList, email?.messages, ROW_CACHE);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const actions = useListActions(scrollRef);
+  // The slider's value while it is dragged and until the stored value comes
+  // back in the settings snapshot: the table follows the slider at once.
+  const [drag, setDrag] = useState<{ scale: number; over: number | undefined } | null>(null);
+  const storedScale = settings?.fontScale;
+  const dragScale = drag !== null && drag.over === storedScale ? drag.scale : null;
+  const setDragScale = (scale: number) => setDrag({ scale, over: storedScale });
+  const [moving, setMoving] = useState(false);
+
+  const fontScale = clampFontScale(dragScale ?? settings?.fontScale);
+  const folder = email?.selectedMailbox ?? null;
+  const title = `${email?.email ?? ''}${folder === null ? '' : ` (${folder.encodedName})`}`;
+  const state = email?.mailProcessingState ?? 'uninitialized';
+  const hasSelection = (email?.countSelectedEmails ?? 0) > 0;
+
+  const body = (() => {
+    switch (state) {
+      case 'busy':
+        return <CircularProgress aria-label={t('lbl_loading')} />;
+      case 'error':
+        return <StateCard tone="error" text={email?.processingMessage ?? ''} />;
+      case 'message':
+        return <StateCard tone="primary" text={email?.processingMessage ?? ''} />;
+      case 'uninitialized':
+        return <Typography>{t('no_mailaccount_selected')}</Typography>;
+      case 'done':
+        return (
+          <MessageTable
+            rows={rows}
+            selected={email?.selectedEmails ?? []}
+            isSent={folder?.role === 'sent'}
+            fontSize={theme.typography.fontSize * fontScale}
+            enabled={netAvailable}
+            scrollRef={scrollRef}
+            onToggle={actions.toggle}
+            onRange={actions.range}
+            onDeselectAll={actions.deselectAll}
+            onOpen={actions.open}
+          />
+        );
+    }
+  })();
+
+  return (
+    <Box
+      data-testid="infinite-table"
+      data-state={state}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <ListToolbar
+        title={title}
+        fontScale={fontScale}
+        onFontScaleChange={setDragScale}
+        onFontScaleCommit={(scale) => {
+          setDragScale(scale);
+          actions.saveFontScale(scale);
+        }}
+        hasSelection={hasSelection}
+        netAvailable={netAvailable}
+        onMove={() => setMoving(true)}
+        onMarkRead={() => actions.markSeen(true)}
+        onMarkUnread={() => actions.markSeen(false)}
+        onDelete={() => void actions.confirmDelete()}
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          ...(state === 'done' ? {} : { alignItems: 'center', justifyContent: 'center' }),
+        }}
+      >
+        {body}
+      </Box>
+      {moving && (
+        <MoveDialog
+          tree={email?.mailboxTree ?? null}
+          onCancel={() => setMoving(false)}
+          onChoose={(target, isMove) => {
+            setMoving(false);
+            void actions.copyOrMove(target, isMove);
+          }}
+        />
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,18 @@
+/**
+ * `text` followed by `mark`, unless it already ends with that mark (in its
+ * ASCII or full-width form): the catalogue's question "Do you really want
+ * to delete?" carries its own question mark, and a second one would show.
+ */
+export function withMark(text: string, mark: '?' | '!'): string {
+  const fullWidth = mark === '?' ? '？' : '！';
+  const trimmed = text.trimEnd();
+  return trimmed.endsWith(mark) || trimmed.endsWith(fullWidth) ? text : text + mark;
+}
+
+/** The delete dialog's answer: OK with the permanent box, or nothing for cancel or dismiss. */
+export function deleteChoice(answer: unknown): { deletePermanent: boolean } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { button, checkbox } = answer as { button?: unknown; checkbox?: unknown };
+  if (button !== true) return null;
+  return { deletePermanent: checkbox === true };
+}

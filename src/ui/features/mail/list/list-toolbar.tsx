@@ -1,0 +1,134 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import Slider from '@mui/material/Slider';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DriveFolderUploadIcon from '@mui/icons-material/DriveFolderUpload';
+import FormatSizeIcon from '@mui/icons-material/FormatSize';
+import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
+import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
+import { useTexts } from '../../../shared/i18n/locale-context.js';
+import type { TextKey } from '../../../shared/i18n/texts.js';
+import { FONT_SCALE_MAX, FONT_SCALE_MIN } from './list-layout.js';
+
+/** What the list's toolbar shows and does. */
+export interface ListToolbarProps {
+  readonly title: string;
+  readonly fontScale: number;
+  /** While the slider moves: the table redraws at the new scale. */
+  readonly onFontScaleChange: (scale: number) => void;
+  /** When the slider is let go: the scale is stored. */
+  readonly onFontScaleCommit: (scale: number) => void;
+  /** At least one row is selected. */
+  readonly hasSelection: boolean;
+  /** While false the action buttons ignore taps. */
+  readonly netAvailable: boolean;
+  readonly onMove: () => void;
+  readonly onMarkRead: () => void;
+  readonly onMarkUnread: () => void;
+  readonly onDelete: () => void;
+}
+
+interface ActionProps {
+  readonly tooltip: TextKey;
+  readonly enabled: boolean;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}
+
+function Action({ tooltip, enabled, onClick, children }: ActionProps) {
+  const t = useTexts();
+  return (
+    <Tooltip title={t(tooltip)}>
+      {/* A disabled button gets no pointer events: the span keeps its tooltip. */}
+      <span>
+        <IconButton aria-label={t(tooltip)} disabled={!enabled} onClick={onClick} size="medium">
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/**
+ * The bar above the table: the font-size menu, the account and folder, and
+ * the actions on the selected messages.
+ */
+export function ListToolbar(props: ListToolbarProps) {
+  const t = useTexts();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const selected = props.hasSelection && props.netAvailable;
+  return (
+    <Box
+      component="nav"
+      data-testid="list-toolbar"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 40,
+        px: 0.5,
+        gap: 0.5,
+        bgcolor: 'transparent',
+      }}
+    >
+      <IconButton
+        aria-label={t('tt_font_size')}
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor !== null}
+        onClick={(event) => setMenuAnchor(menuAnchor === null ? event.currentTarget : null)}
+      >
+        <FormatSizeIcon />
+      </IconButton>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        slotProps={{ list: { 'aria-label': t('tt_font_size') } }}
+      >
+        <Box sx={{ width: '33vw', minWidth: 160, px: 3, py: 1 }}>
+          <Slider
+            aria-label={t('tt_font_size')}
+            min={FONT_SCALE_MIN}
+            max={FONT_SCALE_MAX}
+            step={0.1}
+            marks
+            value={props.fontScale}
+            valueLabelDisplay="auto"
+            onChange={(_event, value) => props.onFontScaleChange(value)}
+            onChangeCommitted={(_event, value) => {
+              props.onFontScaleCommit(value);
+              setMenuAnchor(null);
+            }}
+          />
+        </Box>
+      </Menu>
+      <Typography
+        component="h2"
+        variant="subtitle1"
+        noWrap
+        title={props.title}
+        data-testid="list-title"
+        sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}
+      >
+        {props.title}
+      </Typography>
+      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        <Action tooltip="tt_move_to" enabled={selected} onClick={props.onMove}>
+          <DriveFolderUploadIcon />
+        </Action>
+        <Action tooltip="tt_mark_read" enabled={selected} onClick={props.onMarkRead}>
+          <MarkEmailReadIcon />
+        </Action>
+        <Action tooltip="tt_mark_unread" enabled={selected} onClick={props.onMarkUnread}>
+          <MarkEmailUnreadIcon />
+        </Action>
+        <Action tooltip="tt_delete_emails" enabled={selected} onClick={props.onDelete}>
+          <DeleteOutlinedIcon />
+        </Action>
+      </Box>
+    </Box>
+  );
+}
