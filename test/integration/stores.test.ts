@@ -37,6 +37,17 @@ function worker(args: string[]): StoreWorker {
 }
 
 describe('preferences shared between processes', () => {
+  it('opens a new file from several processes at once', async () => {
+    // Each one switches the new file to WAL; SQLite refuses all but one of
+    // them at once, without waiting, when they collide.
+    const file = preferencesFileIn(tempDir());
+    const openers = Array.from({ length: 8 }, () => worker(['prefs-opener', file]));
+    await Promise.all(openers.map((w) => w.waitFor((line) => line === 'ready')));
+    for (const w of openers) w.child.stdin.write('go\n');
+    const ends = await Promise.all(openers.map((w) => w.exited));
+    expect(ends).toEqual(openers.map(() => ({ code: 0, stderr: '' })));
+  });
+
   it('lands every write of two processes writing at once, without SQLITE_BUSY', async () => {
     const file = preferencesFileIn(tempDir());
     const count = 1500;

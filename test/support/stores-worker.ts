@@ -1,5 +1,6 @@
 // A second process on the stores, for the cross-process tests. Usage:
 //   prefs-writer FILE ID COUNT   after "go" on stdin, writes COUNT own keys and a shared key
+//   prefs-opener FILE            after "go" on stdin, opens the store once and closes it
 //   prefs-big-writer FILE FIRST  writes big values in a loop until killed
 //   secure-read DATADIR KEY      prints the secret under KEY (JSON)
 import { createInterface } from 'node:readline';
@@ -31,6 +32,12 @@ async function main(): Promise<void> {
     }
     factory.close();
     console.log('done');
+  } else if (mode === 'prefs-opener') {
+    console.log('ready');
+    await waitForGo();
+    const factory = new SqlitePreferencesStoreFactory(target);
+    factory.open();
+    factory.close();
   } else if (mode === 'prefs-big-writer') {
     const store = new SqlitePreferencesStoreFactory(target).open();
     for (let n = Number(rest[0] ?? 0); ; n++) {

@@ -30,11 +30,37 @@ export function openSqliteFile(file: string): Database.Database {
     // The timeout first: switching the journal mode itself needs a lock that
     // the other process may hold while it creates the file.
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    db.pragma('journal_mode = WAL');
+    switchToWal(db);
     db.pragma('synchronous = NORMAL');
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * Puts the file into WAL mode, retrying while another process does the same.
+ * Two connections that both read the header (a shared lock) and then want the
+ * exclusive lock of the switch would wait on each other forever, so SQLite
+ * answers one of them SQLITE_BUSY at once instead of calling the busy
+ * handler: the timeout set above does not cover this case.
+ */
+function switchToWal(db: Database.Database): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
+        throw error;
+      // A short pause with jitter lets the other process finish its switch.
+      sleepSync(5 + Math.random() * 20);
+    }
+  }
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
