@@ -9,7 +9,7 @@ import type { OauthServiceDirectory } from '../../platform/ports/oauth-service.j
 import type { SecureStore } from '../../platform/ports/secure-store.js';
 import { MessageException } from '../errors.js';
 import { passwordDialog } from '../dialogs.js';
-import { uiText } from '../settings/ui-text.js';
+import { uiText } from '../ui-text.js';
 import type { JsonRecord, ServerSide } from './account-record.js';
 import {
   AccountRecordError,

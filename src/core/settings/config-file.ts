@@ -3,7 +3,7 @@ import { isJsonObject } from '../accounts/account-record.js';
 import type { ConfigCrypt, EncryptedPayload } from './config-crypt.js';
 import { passwordDialog } from '../dialogs.js';
 import { parseJsonText } from '../utils/json-text.js';
-import { uiText } from './ui-text.js';
+import { uiText } from '../ui-text.js';
 
 /** The `type` of every export file. */
 export const CONFIG_FILE_TYPE = 'QuorvelAccounts';

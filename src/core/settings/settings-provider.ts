@@ -25,7 +25,7 @@ import type { GeneralSettings } from './general-settings.js';
 import { GENERAL_KEY, textSetting } from './general-settings.js';
 import { checkConfiguration } from './configuration-check.js';
 import { errorMessage, succesMessage } from '../dialogs.js';
-import { uiText } from './ui-text.js';
+import { uiText } from '../ui-text.js';
 import { parseJsonText } from '../utils/json-text.js';
 import { registerBackgroundCheck } from './background-job.js';
 
