@@ -15,7 +15,7 @@ import { REMOVED_ELEMENTS } from '../../src/core/html/executable-content.js';
 import { findBody } from '../../src/core/html/html-tree.js';
 import { parse5HtmlParser } from '../../src/platform/node/html-parser.js';
 import { newsletterFixtures } from '../../test/support/html-fixtures.js';
-import { opsPerSecond, round, versusRaw, type BenchFigures } from '../bench-kit.js';
+import { round, versusRawAlternated, type BenchFigures } from '../bench-kit.js';
 
 export const name = 'html-sanitize';
 
@@ -55,15 +55,47 @@ async function measure(
   ours: (html: string) => string,
   raw: (html: string) => string,
 ): Promise<BenchFigures> {
-  const options = { warmup: 20, minMs: 1500 };
-  const oursOps = await opsPerSecond((i) => ours(corpus[i % corpus.length]!), options);
-  const rawOps = await opsPerSecond((i) => raw(corpus[i % corpus.length]!), options);
+  const figures = await versusRawAlternated(
+    (i) => ours(corpus[i % corpus.length]!),
+    (i) => raw(corpus[i % corpus.length]!),
+    { warmup: 3, runs: 25, callsPerSample: 4 * corpus.length },
+  );
   const meanKb = corpus.reduce((sum, html) => sum + html.length, 0) / corpus.length / 1024;
   return {
-    ...versusRaw(oursOps, rawOps),
+    ...figures,
     kbPerCall: round(meanKb, 1),
-    oursMBps: round((oursOps * meanKb) / 1024),
+    oursMBps: round((Number(figures['oursOpsPerSec']) * meanKb) / 1024),
   };
+}
+
+/** A document's body as parse5 writes it back: the two cleaners' outputs compare in this form. */
+function normalised(html: string): string {
+  const body = findBody(parse5HtmlParser.parse(html));
+  const text = body ? parse5HtmlParser.serializeInner(body) : '';
+  // Declarations compare without the spacing and the last semicolon, which either may drop;
+  // comments (sanitize-html drops them, inert either way) and outer white space are left out.
+  return text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .trim()
+    .replace(/style="([^"]*)"/g, (_, style: string) => {
+      const declarations = style
+        .split(';')
+        .map((declaration) => declaration.trim().replace(/\s*:\s*/, ':'))
+        .filter((declaration) => declaration !== '');
+      return `style="${declarations.join(';')}"`;
+    });
+}
+
+/**
+ * Whether both cleaners left the same document: equal once parsed and
+ * written back the same way, which irons out quoting and entity spelling.
+ */
+function sameOutput(ours: string, raw: string): string {
+  const [a, b] = [normalised(ours), normalised(raw)];
+  if (a === b) return 'yes';
+  let at = 0;
+  while (at < a.length && a[at] === b[at]) at++;
+  return `no, from ${at}: ${JSON.stringify(a.slice(at, at + 40))} vs ${JSON.stringify(b.slice(at, at + 40))}`;
 }
 
 export async function run(): Promise<Record<string, BenchFigures>> {
@@ -78,7 +110,10 @@ export async function run(): Promise<Record<string, BenchFigures>> {
   const corpus = fixtures.map(({ html }) => html);
   const cases: Record<string, BenchFigures> = {};
   for (const { file, html } of fixtures) {
-    cases[`${file} vs sanitize-html`] = await measure([html], sanitizeHtml, sanitizeHtmlPackage);
+    cases[`${file} vs sanitize-html`] = {
+      ...(await measure([html], sanitizeHtml, sanitizeHtmlPackage)),
+      sameOutput: sameOutput(sanitizeHtml(html), sanitizeHtmlPackage(html)),
+    };
   }
   cases['corpus vs sanitize-html'] = await measure(corpus, sanitizeHtml, sanitizeHtmlPackage);
   cases['corpus vs parse5 parse+serialize'] = await measure(corpus, sanitizeHtml, parse5Only);

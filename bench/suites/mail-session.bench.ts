@@ -1,17 +1,29 @@
 /**
- * The mail session against raw imapflow issuing the same commands on the same
- * Dovecot: opening an inbox to its first 25 envelopes (LOGIN, LIST, SELECT,
- * UID SEARCH UNDELETED, the ESEARCH unseen count, UID FETCH of 25 headers,
- * flags and body structures), paging through 1,000 messages, and the heap the
- * session holds per loaded envelope.
+ * The mail session against raw imapflow on the same Dovecot, on a realistic
+ * inbox (20 to 40 header lines per message with relay, DKIM and ARC headers,
+ * a few thousand senders; see bench/realistic-mail.ts):
+ *
+ * - opening an inbox to its first 25 rows, against three raw paths: the same
+ *   commands as the session, the naive path (UID SEARCH UNDELETED with every
+ *   UID, then the whole header of the newest 25), and the windowed path
+ *   (ESEARCH of the newest sequence numbers only, then the listed fields);
+ * - paging through 1,000 messages against raw with the same commands, which
+ *   also decodes the same fields with the same decoder;
+ * - the heap the session holds per loaded envelope, over 5,000 of them.
+ *
+ * Sides run alternated after a warm-up; medians with their spread, this
+ * process's CPU time, and the bytes received (counted in a separate run
+ * through a relay, so the relay's hop stays out of the times).
  */
-import { ImapFlow } from 'imapflow';
+import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { addressParser, decodeWords } from 'postal-mime';
 import { EmailProvider } from '../../src/core/mail/email-provider.js';
+import { LIST_HEADER_FIELDS } from '../../src/core/mail/list-header-fields.js';
 import { MailProcessingState } from '../../src/core/mail/mail-processing-state.js';
 import type {
   SessionAccountModel,
@@ -31,17 +43,42 @@ import {
   type MailUser,
 } from '../../test/support/mail-servers/index.js';
 import { testMailAccount } from '../../test/integration/mail-test-accounts.js';
-import { round, type BenchFigures } from '../bench-kit.js';
+import {
+  alternated,
+  round,
+  sideFigures,
+  timeRatio,
+  type BenchFigures,
+  type SideSamples,
+} from '../bench-kit.js';
+import { startByteCounter, type ByteCounter } from '../byte-counter.js';
+import { realisticMessage } from '../realistic-mail.js';
 
 export const name = 'mail session';
 
-const RUNS = 9;
+const RUNS = 25;
+const WARMUP = 3;
 const PAGE = 25;
+const PAGED = 1_000;
+const HEAP_ENVELOPES = 5_000;
 
-function sessionFor(dovecot: DovecotServer, users: MailUser[], dataDir: string): EmailProvider {
+/** A session whose accounts reach Dovecot on `port` (its own, or a byte counter's). */
+function sessionFor(
+  dovecot: DovecotServer,
+  users: MailUser[],
+  dataDir: string,
+  port = dovecot.imapPort,
+): EmailProvider {
   const models = new Map<string, SessionAccountModel>(
     users.map((user) => {
-      const mailAccount = testMailAccount(dovecot, user);
+      const account = testMailAccount(dovecot, user);
+      const mailAccount = {
+        ...account,
+        incoming: {
+          ...account.incoming,
+          serverConfig: { ...account.incoming.serverConfig, port },
+        },
+      };
       const model: SessionAccountModel = {
         id: user.user,
         email: user.user,
@@ -74,10 +111,10 @@ function sessionFor(dovecot: DovecotServer, users: MailUser[], dataDir: string):
   });
 }
 
-function rawClient(dovecot: DovecotServer, user: MailUser): ImapFlow {
+function rawClient(dovecot: DovecotServer, user: MailUser, port = dovecot.imapPort): ImapFlow {
   return new ImapFlow({
     host: dovecot.host,
-    port: dovecot.imapPort,
+    port,
     secure: false,
     doSTARTTLS: false,
     auth: { user: user.user, pass: user.password },
@@ -86,18 +123,107 @@ function rawClient(dovecot: DovecotServer, user: MailUser): ImapFlow {
   });
 }
 
-const LIST_QUERY = { uid: true, headers: true, flags: true, bodyStructure: true } as const;
+const NAIVE_QUERY = { uid: true, headers: true, flags: true, bodyStructure: true } as const;
+const LISTED_QUERY = {
+  uid: true,
+  headers: [...LIST_HEADER_FIELDS],
+  flags: true,
+  bodyStructure: true,
+};
 
-/** What the session does to show an inbox, with imapflow alone. */
-async function rawOpen(client: ImapFlow): Promise<number[]> {
+/** What a row needs of a fetched message, decoded with the decoder the session uses. */
+interface RawRow {
+  uid: number;
+  date: number;
+  subject: string | null;
+  from: unknown[];
+  to: unknown[];
+  cc: unknown[];
+}
+
+/** Decodes the listed fields of fetch answers the plain way: split, unfold, decode each. */
+function decodeRows(fetched: FetchMessageObject[]): RawRow[] {
+  return fetched.map((message) => {
+    const values = new Map<string, string>();
+    const text = message.headers?.toString('utf8') ?? '';
+    for (const line of text.replace(/\r?\n[ \t]/g, ' ').split(/\r?\n/)) {
+      const colon = line.indexOf(':');
+      if (colon > 0)
+        values.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    }
+    const addresses = (name: string): unknown[] => {
+      const value = values.get(name);
+      return value === undefined ? [] : addressParser(value, { flatten: true });
+    };
+    const subject = values.get('subject');
+    return {
+      uid: message.uid,
+      date: new Date(values.get('date') ?? '').getTime(),
+      subject: subject === undefined ? null : decodeWords(subject),
+      from: addresses('from'),
+      to: addresses('to'),
+      cc: addresses('cc'),
+    };
+  });
+}
+
+/** Expands a compact UID set ("1:5,9") the server sent. */
+function expandSet(set: string | undefined): number[] {
+  const uids: number[] = [];
+  for (const range of (set ?? '').split(',')) {
+    if (range === '') continue;
+    const [a, b] = range.split(':').map(Number) as [number, number | undefined];
+    for (let uid = a; uid <= (b ?? a); uid++) uids.push(uid);
+  }
+  return uids;
+}
+
+/** The commands every open shares: LOGIN, LIST, SELECT, and the inbox's unseen count beside. */
+async function rawSelect(client: ImapFlow): Promise<Promise<unknown>> {
   await client.connect();
   await client.list();
   await client.mailboxOpen('INBOX');
-  const unseen = client.search({ seen: false }, { uid: true, returnOptions: ['COUNT'] });
+  return client.search({ seen: false }, { uid: true, returnOptions: ['COUNT'] });
+}
+
+/** The naive path: every undeleted UID, then the whole header block of the newest 25. */
+async function naiveOpen(client: ImapFlow): Promise<void> {
+  const unseen = await rawSelect(client);
   const uids = (await client.search({ deleted: false }, { uid: true })) || [];
-  await client.fetchAll(uids.slice(-PAGE).join(','), LIST_QUERY, { uid: true });
+  decodeRows(await client.fetchAll(uids.slice(-PAGE).join(','), NAIVE_QUERY, { uid: true }));
+  await unseen;
+}
+
+/** The whole folder as a compact set (ESEARCH RETURN (ALL)), then the listed fields of the newest 25. */
+async function compactSetOpen(client: ImapFlow): Promise<number[]> {
+  const unseen = await rawSelect(client);
+  const found = await client.search({ deleted: false }, { uid: true, returnOptions: ['ALL'] });
+  const uids = expandSet(
+    found === false || found === undefined || Array.isArray(found) ? undefined : found.all,
+  );
+  decodeRows(await client.fetchAll(uids.slice(-PAGE).join(','), LISTED_QUERY, { uid: true }));
   await unseen;
   return uids;
+}
+
+/** Only the newest sequence numbers searched (widened while \Deleted leaves fewer than 25), then the listed fields. */
+async function windowedOpen(client: ImapFlow): Promise<void> {
+  const unseen = await rawSelect(client);
+  const exists = client.mailbox === false ? 0 : client.mailbox.exists;
+  let uids: number[] = [];
+  for (let window = PAGE; uids.length < PAGE && window < exists * 2; window *= 4) {
+    const from = Math.max(1, exists - window + 1);
+    const found = await client.search(
+      { deleted: false, seq: `${from}:*` },
+      { uid: true, returnOptions: ['ALL'] },
+    );
+    uids = expandSet(
+      found === false || found === undefined || Array.isArray(found) ? undefined : found.all,
+    );
+    if (from === 1) break;
+  }
+  decodeRows(await client.fetchAll(uids.slice(-PAGE).join(','), LISTED_QUERY, { uid: true }));
+  await unseen;
 }
 
 async function waitDone(session: EmailProvider): Promise<void> {
@@ -111,54 +237,178 @@ async function waitDone(session: EmailProvider): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
 }
 
-async function openCase(
-  session: EmailProvider,
-  dovecot: DovecotServer,
-  user: MailUser,
-): Promise<BenchFigures> {
-  const figures = await alternating(
-    async () => {
-      await session.initMailAccount(user.user);
-      await waitDone(session);
-      await session.closeCurrentMailAccount();
-    },
-    async () => {
-      const client = rawClient(dovecot, user);
-      await rawOpen(client);
-      await client.logout();
-    },
-    RUNS,
-  );
-  return figures;
+async function oursOpen(session: EmailProvider, user: MailUser): Promise<void> {
+  await session.initMailAccount(user.user);
+  await waitDone(session);
+  await session.closeCurrentMailAccount();
 }
 
-/**
- * Medians of `ours` and `raw` timed in alternation, so load from other work on
- * the machine falls on both alike.
- */
-async function alternating(
-  ours: () => Promise<unknown>,
-  raw: () => Promise<unknown>,
-  runs: number,
+async function rawOpenWith(
+  open: (client: ImapFlow) => Promise<unknown>,
+  dovecot: DovecotServer,
+  user: MailUser,
+  port?: number,
+): Promise<void> {
+  const client = rawClient(dovecot, user, port);
+  await open(client);
+  await client.logout();
+}
+
+/** Kilobytes received by one run of `op` through the byte counter. */
+async function kbReceived(counter: ByteCounter, op: () => Promise<unknown>): Promise<number> {
+  counter.reset();
+  await op();
+  // The relay may still pass the last bytes (the LOGOUT answer) along.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return round(counter.received() / 1024, 1);
+}
+
+async function openCase(
+  dovecot: DovecotServer,
+  users: MailUser[],
+  user: MailUser,
+  dataDir: string,
+  counter: ByteCounter,
 ): Promise<BenchFigures> {
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < runs; i++) {
-    for (const [slot, op] of [ours, raw].entries()) {
-      const start = performance.now();
-      await op();
-      times[slot as 0 | 1].push(performance.now() - start);
+  const session = sessionFor(dovecot, users, dataDir);
+  const samples = await alternated(
+    {
+      ours: () => oursOpen(session, user),
+      same: () => rawOpenWith(compactSetOpen, dovecot, user),
+      windowed: () => rawOpenWith(windowedOpen, dovecot, user),
+      naive: () => rawOpenWith(naiveOpen, dovecot, user),
+    },
+    { runs: RUNS, warmup: WARMUP },
+  );
+  const counted = sessionFor(dovecot, users, dataDir, counter.port);
+  const { ours, same, windowed, naive } = samples as Record<string, SideSamples> & {
+    ours: SideSamples;
+    same: SideSamples;
+    windowed: SideSamples;
+    naive: SideSamples;
+  };
+  return {
+    ...sideFigures('ours', ours),
+    ...sideFigures('same', same),
+    ...sideFigures('windowed', windowed),
+    ...sideFigures('naive', naive),
+    oursOverNaive: timeRatio(ours, naive),
+    oursOverSame: timeRatio(ours, same),
+    oursOverWindowed: timeRatio(ours, windowed),
+    oursKB: await kbReceived(counter, () => oursOpen(counted, user)),
+    sameKB: await kbReceived(counter, () =>
+      rawOpenWith(compactSetOpen, dovecot, user, counter.port),
+    ),
+    naiveKB: await kbReceived(counter, () => rawOpenWith(naiveOpen, dovecot, user, counter.port)),
+  };
+}
+
+/** Ours and raw paging through 1,000 messages on open connections, with the same commands. */
+async function pagingCase(
+  dovecot: DovecotServer,
+  users: MailUser[],
+  user: MailUser,
+  dataDir: string,
+  counter: ByteCounter,
+): Promise<BenchFigures> {
+  const page = async (session: EmailProvider): Promise<void> => {
+    await session.listMailboxMessages(session.mailClient!.selectedMailbox);
+    while (session.messages.length < PAGED) await session.getNextPage();
+  };
+  const rawPage = async (client: ImapFlow): Promise<void> => {
+    // Listing the inbox also asks for its unseen count, beside the pages.
+    const unseen = client.search({ seen: false }, { uid: true, returnOptions: ['COUNT'] });
+    const found = await client.search({ deleted: false }, { uid: true, returnOptions: ['ALL'] });
+    const uids = expandSet(
+      found === false || found === undefined || Array.isArray(found) ? undefined : found.all,
+    );
+    const rows: RawRow[] = [];
+    for (let p = 1; rows.length < PAGED; p++) {
+      const slice = uids.slice(Math.max(0, uids.length - PAGE * p), uids.length - PAGE * (p - 1));
+      rows.push(...decodeRows(await client.fetchAll(slice.join(','), LISTED_QUERY, { uid: true })));
     }
-  }
-  const median = (values: number[]): number =>
-    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-  const [o, r] = [median(times[0]), median(times[1])];
-  return { oursMs: round(o), rawMs: round(r), timeOursOverRaw: round(o / r) };
+    rows.sort((a, b) => b.date - a.date);
+    await unseen;
+  };
+  const session = sessionFor(dovecot, users, dataDir);
+  await session.initMailAccount(user.user);
+  await waitDone(session);
+  const client = rawClient(dovecot, user);
+  await compactSetOpen(client);
+  const samples = await alternated(
+    { ours: () => page(session), raw: () => rawPage(client) },
+    { runs: RUNS, warmup: WARMUP },
+  );
+  await client.logout();
+  await session.closeCurrentMailAccount();
+
+  const counted = sessionFor(dovecot, users, dataDir, counter.port);
+  await counted.initMailAccount(user.user);
+  await waitDone(counted);
+  const oursKB = await kbReceived(counter, () => page(counted));
+  await counted.closeCurrentMailAccount();
+  const countedClient = rawClient(dovecot, user, counter.port);
+  await compactSetOpen(countedClient);
+  const rawKB = await kbReceived(counter, () => rawPage(countedClient));
+  await countedClient.logout();
+  const { ours, raw } = samples as { ours: SideSamples; raw: SideSamples };
+  return {
+    ...sideFigures('ours', ours),
+    ...sideFigures('raw', raw),
+    oursOverRaw: timeRatio(ours, raw),
+    oursKB,
+    rawKB,
+  };
 }
 
 /** A way to force collection, so heap figures show what is held, not garbage. */
 function collector(): () => void {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
+}
+
+/** The heap after collecting until it stops shrinking (within 0.1%, at most 20 rounds). */
+async function settledHeap(gc: () => void): Promise<number> {
+  let last = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 20; i++) {
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+    const used = process.memoryUsage().heapUsed;
+    if (Math.abs(last - used) < used * 0.001) return used;
+    last = used;
+  }
+  return last;
+}
+
+/** What the session holds per envelope: the heap with 5,000 loaded against the heap without. */
+async function heapCase(
+  dovecot: DovecotServer,
+  users: MailUser[],
+  user: MailUser,
+  dataDir: string,
+): Promise<BenchFigures> {
+  const gc = collector();
+  const session = sessionFor(dovecot, users, dataDir);
+  await session.initMailAccount(user.user);
+  await waitDone(session);
+  const inbox = session.mailClient!.selectedMailbox!;
+  // Once through first, so code, caches and the address memo are in place before the measure.
+  await session.listMailboxMessages(inbox);
+  while (session.messages.length < HEAP_ENVELOPES) await session.getNextPage();
+  session.messages = [];
+  session.messageCache.clear();
+  const before = await settledHeap(gc);
+  await session.listMailboxMessages(inbox);
+  while (session.messages.length < HEAP_ENVELOPES) await session.getNextPage();
+  const loaded = session.messages.length;
+  const withEnvelopes = await settledHeap(gc);
+  await session.closeCurrentMailAccount();
+  const closed = await settledHeap(gc);
+  return {
+    bytesPerEnvelope: Math.round((withEnvelopes - before) / loaded),
+    freedOnClosePerEnvelope: Math.round((withEnvelopes - closed) / loaded),
+    envelopes: loaded,
+  };
 }
 
 export async function run(): Promise<Record<string, BenchFigures>> {
@@ -169,67 +419,38 @@ export async function run(): Promise<Record<string, BenchFigures>> {
       { user: 'hundred@quorvel.test', password: 'bench-hundred' },
     ],
   });
+  const counter = await startByteCounter(dovecot.host, dovecot.imapPort);
   try {
-    const [ten, hundred] = dovecot.users as [MailUser, MailUser];
-    const seedTen = await seedMaildir(dovecot, ten, 10_000);
-    const seedHundred = await seedMaildir(dovecot, hundred, 100_000);
-    const session = sessionFor(dovecot, [ten, hundred], dataDir);
+    const users = dovecot.users as MailUser[];
+    const [ten, hundred] = users as [MailUser, MailUser];
+    const seedTen = await seedMaildir(dovecot, ten, 10_000, { compose: realisticMessage });
+    const seedHundred = await seedMaildir(dovecot, hundred, 100_000, {
+      compose: realisticMessage,
+    });
     const results: Record<string, BenchFigures> = {};
-
-    results['open 10,000 inbox to 25 envelopes'] = await openCase(session, dovecot, ten);
-    results['open 100,000 inbox to 25 envelopes'] = await openCase(session, dovecot, hundred);
-    const t10 = results['open 10,000 inbox to 25 envelopes'];
-    const t100 = results['open 100,000 inbox to 25 envelopes'];
-    results['100,000 over 10,000'] = {
-      ours: round(Number(t100.oursMs) / Number(t10.oursMs)),
-      raw: round(Number(t100.rawMs) / Number(t10.rawMs)),
-    };
-
-    // Paging: the session's listing and 39 further pages against the same fetches by hand.
-    const gc = collector();
-    await session.initMailAccount(ten.user);
-    await waitDone(session);
-    const inbox = session.mailClient!.selectedMailbox!;
-    const client = rawClient(dovecot, ten);
-    const uids = await rawOpen(client);
-    results['page through 1,000 messages'] = await alternating(
-      async () => {
-        await session.listMailboxMessages(inbox);
-        while (session.messages.length < 1_000) await session.getNextPage();
-      },
-      async () => {
-        // Listing the inbox also asks for its unseen count, beside the pages.
-        const unseen = client.search({ seen: false }, { uid: true, returnOptions: ['COUNT'] });
-        await client.search({ deleted: false }, { uid: true });
-        for (let page = 1; page <= 40; page++) {
-          const slice = uids.slice(
-            Math.max(0, uids.length - PAGE * page),
-            uids.length - PAGE * (page - 1),
-          );
-          await client.fetchAll(slice.join(','), LIST_QUERY, { uid: true });
-        }
-        await unseen;
-      },
-      RUNS,
+    results['open 10,000 inbox to 25 rows'] = await openCase(dovecot, users, ten, dataDir, counter);
+    results['open 100,000 inbox to 25 rows'] = await openCase(
+      dovecot,
+      users,
+      hundred,
+      dataDir,
+      counter,
     );
-    await client.logout();
-    // What the session holds for 1,000 envelopes: the heap with them against the heap without.
-    session.messages = [];
-    session.messageCache.clear();
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    await session.listMailboxMessages(inbox);
-    while (session.messages.length < 1_000) await session.getNextPage();
-    gc();
-    const heapPerEnvelope = (process.memoryUsage().heapUsed - before) / session.messages.length;
-    await session.closeCurrentMailAccount();
-    results['host heap per loaded envelope'] = { bytes: Math.round(heapPerEnvelope) };
+    results['page through 1,000 messages'] = await pagingCase(
+      dovecot,
+      users,
+      ten,
+      dataDir,
+      counter,
+    );
+    results['host heap per loaded envelope'] = await heapCase(dovecot, users, ten, dataDir);
     results['seeding (not timed above)'] = {
       tenThousandMs: Math.round(seedTen.writeMs + seedTen.indexMs),
       hundredThousandMs: Math.round(seedHundred.writeMs + seedHundred.indexMs),
     };
     return results;
   } finally {
+    await counter.close();
     // The test Dovecot's processes are unref'd and its stop() awaits their exit: outside a test
     // runner nothing else keeps the event loop alive meanwhile, so hold it open here.
     const keepAlive = setInterval(() => undefined, 1_000);

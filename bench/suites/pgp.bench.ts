@@ -12,7 +12,7 @@ import { nodeMailAddressParser } from '../../src/platform/node/mail-address-pars
 import { WorkerPgpEngineLauncher } from '../../src/platform/node/pgp-engine/worker-pgp-engine.js';
 import type { PreferencesStore } from '../../src/platform/ports/preferences-store.js';
 import type { SecureStore } from '../../src/platform/ports/secure-store.js';
-import { round, type BenchFigures } from '../bench-kit.js';
+import { alternated, round, sideFigures, timeRatio, type BenchFigures } from '../bench-kit.js';
 
 export const name = 'pgp';
 
@@ -58,37 +58,20 @@ function unusedStores(): { preferences: PreferencesStore; secureStore: SecureSto
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /**
  * Median times of both sides, taken in turns so that a slow phase of the
- * machine (garbage collection, other load) hits both alike, and how much
- * longer ours takes (1.0 = as fast as raw).
+ * machine (garbage collection, other load) hits both alike, with their spread
+ * and CPU time, and how much longer ours takes (1.0 = as fast as raw).
  */
 async function versusRawMs(
   ours: () => Promise<unknown>,
   raw: () => Promise<unknown>,
 ): Promise<BenchFigures> {
-  const oursMs: number[] = [];
-  const rawMs: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    for (const [op, times] of [
-      [ours, oursMs],
-      [raw, rawMs],
-    ] as const) {
-      const start = performance.now();
-      await op();
-      if (i >= WARMUP) times.push(performance.now() - start);
-    }
-  }
-  const [oursMedian, rawMedian] = [median(oursMs), median(rawMs)];
+  const samples = await alternated({ ours, raw }, { warmup: WARMUP, runs: RUNS });
   return {
-    oursMs: round(oursMedian),
-    rawMs: round(rawMedian),
-    timeOursOverRaw: round(oursMedian / rawMedian),
+    ...sideFigures('ours', samples['ours']!),
+    ...sideFigures('raw', samples['raw']!),
+    timeOursOverRaw: timeRatio(samples['ours']!, samples['raw']!),
   };
 }
 

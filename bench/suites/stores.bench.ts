@@ -15,7 +15,13 @@ import {
 import { SECURE_KEY_FILE_NAME } from '../../src/platform/node/secure-key-source.js';
 import { SqliteSecureStoreFactory } from '../../src/platform/node/secure-store.js';
 import { ACCOUNT_SECRETS_SETTINGS } from '../../src/platform/ports/secure-store.js';
-import { medianMs, opsPerSecond, round, versusRaw, type BenchFigures } from '../bench-kit.js';
+import {
+  alternated,
+  quantile,
+  round,
+  versusRawAlternated,
+  type BenchFigures,
+} from '../bench-kit.js';
 
 export const name = 'stores';
 
@@ -87,16 +93,18 @@ async function preferencesCases(dir: string): Promise<Record<string, BenchFigure
   rawPreferences(seedRaw).upsert.run('GENERAL', 'string', GENERAL);
   seedRaw.close();
 
-  const firstOurs = await medianMs(async () => {
-    const factory = new SqlitePreferencesStoreFactory(file);
-    await factory.open({ allowList: new Set(['GENERAL']) }).getString('GENERAL');
-    factory.close();
-  });
-  const firstRaw = await medianMs(() => {
-    const db = openRaw(rawFile);
-    rawPreferences(db).select.get('GENERAL');
-    db.close();
-  });
+  const [firstOurs, firstRaw] = await firstEntries(
+    async () => {
+      const factory = new SqlitePreferencesStoreFactory(file);
+      await factory.open({ allowList: new Set(['GENERAL']) }).getString('GENERAL');
+      factory.close();
+    },
+    () => {
+      const db = openRaw(rawFile);
+      rawPreferences(db).select.get('GENERAL');
+      db.close();
+    },
+  );
 
   const factory = new SqlitePreferencesStoreFactory(file);
   const db = openRaw(rawFile);
@@ -104,19 +112,21 @@ async function preferencesCases(dir: string): Promise<Record<string, BenchFigure
     const readThrough = factory.open();
     const cached = factory.open({ allowList: new Set(['GENERAL']) });
     const raw = rawPreferences(db);
+    const memory = new Map([['GENERAL', GENERAL]]);
     return {
       'preferences first entry (ms)': firstEntry(firstOurs, firstRaw),
-      'preferences get': versusRaw(
-        await opsPerSecond(() => readThrough.getString('GENERAL')),
-        await opsPerSecond(() => raw.select.get('GENERAL')),
+      'preferences get': await versusRawAlternated(
+        () => readThrough.getString('GENERAL'),
+        () => raw.select.get('GENERAL'),
       ),
-      'preferences get, allow-listed': versusRaw(
-        await opsPerSecond(() => cached.getString('GENERAL')),
-        await opsPerSecond(() => raw.select.get('GENERAL')),
+      // An allow-listed key is answered from memory: the fair other side is a memory lookup.
+      'preferences get, allow-listed, vs a Map': await versusRawAlternated(
+        () => cached.getString('GENERAL'),
+        () => memory.get('GENERAL'),
       ),
-      'preferences set': versusRaw(
-        await opsPerSecond((i) => readThrough.setInt(`recent_${i % 50}`, i)),
-        await opsPerSecond((i) => raw.upsert.run(`recent_${i % 50}`, 'int', i)),
+      'preferences set': await versusRawAlternated(
+        (i) => readThrough.setInt(`recent_${i % 50}`, i),
+        (i) => raw.upsert.run(`recent_${i % 50}`, 'int', i),
       ),
     };
   } finally {
@@ -135,16 +145,21 @@ async function secureCases(dir: string): Promise<Record<string, BenchFigures>> {
   rawSecure(seedRaw).write(key, 'pw_incoming_a@example.com', PASSWORD);
   seedRaw.close();
 
-  const firstOurs = await medianMs(async () => {
-    const factory = new SqliteSecureStoreFactory({ dataDir: dir, keychain: null });
-    await factory.open(ACCOUNT_SECRETS_SETTINGS).read('pw_incoming_a@example.com');
-    await factory.close();
-  });
-  const firstRaw = await medianMs(() => {
-    const db = openRaw(rawFile);
-    rawSecure(db).read(readFileSync(join(dir, SECURE_KEY_FILE_NAME)), 'pw_incoming_a@example.com');
-    db.close();
-  });
+  const [firstOurs, firstRaw] = await firstEntries(
+    async () => {
+      const factory = new SqliteSecureStoreFactory({ dataDir: dir, keychain: null });
+      await factory.open(ACCOUNT_SECRETS_SETTINGS).read('pw_incoming_a@example.com');
+      await factory.close();
+    },
+    () => {
+      const db = openRaw(rawFile);
+      rawSecure(db).read(
+        readFileSync(join(dir, SECURE_KEY_FILE_NAME)),
+        'pw_incoming_a@example.com',
+      );
+      db.close();
+    },
+  );
 
   const factory = new SqliteSecureStoreFactory({ dataDir: dir, keychain: null });
   const db = openRaw(rawFile);
@@ -153,19 +168,25 @@ async function secureCases(dir: string): Promise<Record<string, BenchFigures>> {
     const raw = rawSecure(db);
     return {
       'secure first entry (ms)': firstEntry(firstOurs, firstRaw),
-      'secure get': versusRaw(
-        await opsPerSecond(() => store.read('pw_incoming_a@example.com')),
-        await opsPerSecond(() => raw.read(key, 'pw_incoming_a@example.com')),
+      'secure get': await versusRawAlternated(
+        () => store.read('pw_incoming_a@example.com'),
+        () => raw.read(key, 'pw_incoming_a@example.com'),
       ),
-      'secure set': versusRaw(
-        await opsPerSecond((i) => store.write(`pw_outgoing_${i % 50}`, PASSWORD)),
-        await opsPerSecond((i) => raw.write(key, `pw_outgoing_${i % 50}`, PASSWORD)),
+      'secure set': await versusRawAlternated(
+        (i) => store.write(`pw_outgoing_${i % 50}`, PASSWORD),
+        (i) => raw.write(key, `pw_outgoing_${i % 50}`, PASSWORD),
       ),
     };
   } finally {
     await factory.close();
     db.close();
   }
+}
+
+/** Median milliseconds of opening a store and reading one entry, ours and raw in turns. */
+async function firstEntries(ours: () => unknown, raw: () => unknown): Promise<[number, number]> {
+  const samples = await alternated({ ours, raw }, { warmup: 3, runs: 25 });
+  return [quantile(samples['ours']!.ms, 0.5), quantile(samples['raw']!.ms, 0.5)];
 }
 
 function firstEntry(oursMs: number, rawMs: number): BenchFigures {

@@ -19,6 +19,11 @@ export interface SeedOptions {
   spanDays?: number;
   /** Let Dovecot index the mailbox before returning (default true). */
   index?: boolean;
+  /**
+   * Builds message n (1 = oldest) instead of the small built-in one; `messageId` is the
+   * Message-ID to give it. LF line ends, as maildir files have them.
+   */
+  compose?: (n: number, date: Date, to: string, messageId: string) => string;
 }
 
 /** What seeding did and how long it took. */
@@ -118,7 +123,9 @@ export async function seedMaildir(
   for (const sub of ['cur', 'new', 'tmp']) mkdirSync(join(dir, sub), { recursive: true });
   for (let n = 1; n <= count; n++) {
     const date = new Date(Math.round((newest - (count - n) * step) / 1000) * 1000);
-    const text = seededMessage(n, date, login, idPrefix);
+    const text =
+      options.compose?.(n, date, login, `<${idPrefix}.${n}@seed.quorvel.test>`) ??
+      seededMessage(n, date, login, idPrefix);
     const size = Buffer.byteLength(text);
     const vsize = size + (text.match(/\n/g)?.length ?? 0);
     const flags = (n % 20 === 0 ? 'F' : '') + (n % 10 < 7 ? 'S' : '');
