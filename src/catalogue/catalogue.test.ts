@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 171 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(171);
+  it('holds 172 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(172);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

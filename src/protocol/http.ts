@@ -18,3 +18,29 @@ export const openFileRequest = z.object({
   base64: z.string().max(20_000_000),
 });
 export type OpenFileRequest = z.infer<typeof openFileRequest>;
+
+/**
+ * POST /api/uploads: a file's bytes as the raw body (application/octet-stream),
+ * with the CSRF header. Files reach the host this way, not over the socket,
+ * whose messages are bounded by MAX_CLIENT_MESSAGE_BYTES; the answer is an
+ * upload handle that a method then takes in place of the content.
+ */
+export const UPLOAD_PATH = '/api/uploads';
+
+/** The largest file an upload takes (25 MiB); a larger one is answered 413. */
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+/**
+ * An upload's handle: random, good for one method call within a few minutes
+ * of the upload, and for nothing after the host closes.
+ */
+export const uploadHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
+export type UploadHandle = z.infer<typeof uploadHandle>;
+
+/** The answer to an upload (201). */
+export const uploadResult = z.object({
+  upload: uploadHandle,
+  /** Epoch milliseconds after which the handle is gone. */
+  expiresAt: z.number(),
+});
+export type UploadResult = z.infer<typeof uploadResult>;

@@ -28,6 +28,15 @@ export type WireError = z.infer<typeof wireError>;
 /** The path of the host's WebSocket endpoint. */
 export const WIRE_PATH = '/ws';
 
+/**
+ * The largest message a client may send over the socket (1 MiB); the host
+ * drops the connection of one that sends more, before reading it. So no
+ * method's params may admit more: every text a method takes is bounded well
+ * below (a host test sums the stated bounds of each method), and
+ * a file goes by an upload (protocol/http.ts) whose handle the method takes.
+ */
+export const MAX_CLIENT_MESSAGE_BYTES = 1024 * 1024;
+
 // ---- client → host -------------------------------------------------------
 
 export const helloMessage = z.object({

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
+import { ConfigCrypt } from '../../src/core/settings/config-crypt.js';
+import { buildExportFile, exportFileData } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { launchChromium } from '../support/browser.js';
+import { MAX_UPLOAD_BYTES } from '../../src/protocol/http.js';
 import { accountRecord } from '../support/settings-fakes.js';
 import { builtUiDir } from '../support/ui-dir.js';
 
@@ -93,5 +96,41 @@ describe('files handed to the app from the browser', () => {
     await expect.poll(registered).toContain('dropped@example.org');
     // The page was not replaced by the dropped file.
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('imports a picked encrypted export of 3.3 MB after asking for its password', async () => {
+    const accounts: Record<string, unknown> = {};
+    for (let i = 0; i < 5200; i++)
+      accounts[`big${i}@example.org`] = accountRecord(`big${i}@example.org`);
+    const text = exportFileData(
+      await buildExportFile(
+        { ACCOUNTS: accounts, GENERAL: {} },
+        true,
+        'pass phrase',
+        new ConfigCrypt(),
+      ),
+    ).data;
+    expect(text.length).toBeGreaterThan(3.3 * 1024 * 1024);
+    const page = await openApp();
+    await page.getByTestId('import-file-input').setInputFiles({
+      name: 'QuorvelAccounts.pgp',
+      mimeType: 'application/pgp-encrypted',
+      buffer: Buffer.from(text),
+    });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Password', { exact: true }).fill('pass phrase');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Import successful').waitFor({ timeout: 30_000 });
+    await expect.poll(() => registered().length).toBeGreaterThanOrEqual(5200);
+  });
+
+  it('says so when a picked file is larger than an upload may be', async () => {
+    const page = await openApp();
+    await page.getByTestId('import-file-input').setInputFiles({
+      name: 'QuorvelAccounts.json',
+      mimeType: 'application/json',
+      buffer: Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0x20),
+    });
+    await page.getByRole('alert').getByText('The file is larger than 25 MB').waitFor();
   });
 });

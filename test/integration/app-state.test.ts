@@ -8,11 +8,7 @@ import { createAppHost, type AppHost, type AppHostOptions } from '../../src/host
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import { WorkerPgpEngineLauncher } from '../../src/platform/node/pgp-engine/worker-pgp-engine.js';
 import type { PgpEngineHandle, PgpEngineListener } from '../../src/platform/ports/pgp-engine.js';
-import {
-  exportConfiguration,
-  importConfiguration,
-  saveGeneralSettings,
-} from '../../src/protocol/features/settings.js';
+import { exportConfiguration, saveGeneralSettings } from '../../src/protocol/features/settings.js';
 import { initMailAccount, messagesList } from '../../src/protocol/features/mail-session.js';
 import { connectionSnapshot } from '../../src/protocol/features/shell.js';
 import {
@@ -172,10 +168,10 @@ describe('the configuration through the host', () => {
       void exited.then(() => reject(new Error(`quorvel start ended: ${out}`)));
     });
     const screen = await openScreen({ startUrl }, false);
-    await screen.connection.call(importConfiguration, {
-      text: configText([accountRecord('d@example.org')]),
-      importType: 'optImportMerge',
-    });
+    await screen.importConfiguration(
+      configText([accountRecord('d@example.org')]),
+      'optImportMerge',
+    );
     await expect.poll(() => screen.emails()).toEqual(['d@example.org']);
     screen.connection.stop();
     child.kill('SIGTERM');
@@ -188,12 +184,9 @@ describe('the configuration through the host', () => {
   ])('answers an import of %s with the text to show', async (_name, text, message) => {
     const host = await startApp(join(temp(), 'data'));
     const screen = await openScreen(host);
-    await expect(
-      screen.connection.call(importConfiguration, {
-        text,
-        importType: 'optImportMerge',
-      }),
-    ).rejects.toMatchObject({ message });
+    await expect(screen.importConfiguration(text, 'optImportMerge')).rejects.toMatchObject({
+      message,
+    });
     expect(screen.settings()).toMatchObject({ isSettingsLoaded: true, accounts: [] });
   });
 
@@ -201,10 +194,10 @@ describe('the configuration through the host', () => {
     const dataDir = join(temp(), 'data');
     const first = await startApp(dataDir);
     const screen = await openScreen(first);
-    await screen.connection.call(importConfiguration, {
-      text: configText([accountRecord('a@example.org')], { markAsReadOnOpen: true }),
-      importType: 'optImportMerge',
-    });
+    await screen.importConfiguration(
+      configText([accountRecord('a@example.org')], { markAsReadOnOpen: true }),
+      'optImportMerge',
+    );
     await expect.poll(() => screen.emails()).toEqual(['a@example.org']);
 
     screen.importType = 'optImportOverlay';
@@ -311,10 +304,10 @@ describe('the mail session through the host (Dovecot)', () => {
       ...(launcher ? { pgpLauncher: launcher } : {}),
     });
     const screen = await openScreen(host);
-    await screen.connection.call(importConfiguration, {
-      text: configText([{ ...testMailAccount(dovecot, alice), name: 'Alice at work' }]),
-      importType: 'optImportMerge',
-    });
+    await screen.importConfiguration(
+      configText([{ ...testMailAccount(dovecot, alice), name: 'Alice at work' }]),
+      'optImportMerge',
+    );
     await screen.connection.call(initMailAccount, { email: alice.user });
     await expect.poll(() => screen.email()?.mailProcessingState).toBe('done');
     return { host, screen, alice };

@@ -1,7 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import { emailSnapshot, type EmailSnapshot } from '../../src/protocol/features/mail-session.js';
-import { settingsSnapshot, type SettingsSnapshot } from '../../src/protocol/features/settings.js';
+import {
+  importConfiguration,
+  settingsSnapshot,
+  type SettingsSnapshot,
+} from '../../src/protocol/features/settings.js';
+import type { ImportType } from '../../src/protocol/dialogs.js';
+import { CSRF_HEADER, UPLOAD_PATH, uploadResult } from '../../src/protocol/http.js';
 import { WIRE_PATH } from '../../src/protocol/wire.js';
 import {
   HostConnection,
@@ -33,12 +39,15 @@ export function loginCookie(startUrl: string): Promise<string> {
 /**
  * A visible page of the app on a host at `startUrl`, spoken to with the UI's
  * own HostConnection over a real WebSocket. It answers the import-type dialog
- * with `importType` and dismisses every other dialog, counting them, and
+ * with `importType`, an encrypted export's password dialog with
+ * `filePassword`, and dismisses every other dialog, counting them, and
  * records the toasts and every message the host sent.
  */
 export class WireScreen implements PageEnvironment {
   readonly connection: HostConnection;
   importType = 'optImportMerge';
+  /** The password it gives when an encrypted export asks for one; null dismisses. */
+  filePassword: string | null = null;
   dialogs = 0;
   readonly toasts: { kind: string; text: string }[] = [];
   /** Every host message as sent, in order. */
@@ -58,6 +67,11 @@ export class WireScreen implements PageEnvironment {
       this.dialogs++;
       if (dialog.kind === 'password' && dialog.askImportType && !dialog.askIncoming)
         this.connection.answerDialog(dialogId, { importType: this.importType });
+      else if (dialog.kind === 'password' && dialog.askIncoming && this.filePassword !== null)
+        this.connection.answerDialog(dialogId, {
+          incoming: this.filePassword,
+          ...(dialog.askImportType ? { importType: this.importType } : {}),
+        });
       else this.connection.answerDialog(dialogId, undefined);
     });
   }
@@ -94,6 +108,28 @@ export class WireScreen implements PageEnvironment {
   setVisible(visible: boolean): void {
     this.visibleNow = visible;
     for (const listener of this.watchers) listener();
+  }
+
+  /** Uploads a file's bytes as the page does (POST /api/uploads) and returns the handle. */
+  async upload(content: string): Promise<string> {
+    const answer = await fetch(new URL(UPLOAD_PATH, this.origin), {
+      method: 'POST',
+      headers: {
+        cookie: this.cookie,
+        origin: this.origin,
+        'content-type': 'application/octet-stream',
+        [CSRF_HEADER]: '1',
+      },
+      body: content,
+    });
+    if (answer.status !== 201) throw new Error(`upload answered ${answer.status}`);
+    return uploadResult.parse(await answer.json()).upload;
+  }
+
+  /** Imports an export file's text as the page does: uploaded, then imported by its handle. */
+  async importConfiguration(text: string, importType: ImportType | null): Promise<void> {
+    const upload = await this.upload(text);
+    await this.connection.call(importConfiguration, { upload, importType });
   }
 
   settings(): SettingsSnapshot | undefined {

@@ -180,4 +180,5 @@ export const de: LocaleTexts = {
   tt_font_size: 'Schriftgröße',
   tt_select_email: 'E-Mail auswählen',
   lbl_messages: 'Nachrichtenliste',
+  msg_file_too_large: 'Die Datei ist größer als {} MB',
 };

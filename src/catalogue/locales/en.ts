@@ -179,4 +179,5 @@ export const en = {
   tt_font_size: 'Font size',
   tt_select_email: 'Select email',
   lbl_messages: 'Message list',
+  msg_file_too_large: 'The file is larger than {} MB',
 } as const;

@@ -179,4 +179,5 @@ export const es: LocaleTexts = {
   tt_font_size: 'Tamaño de letra',
   tt_select_email: 'Seleccionar correo',
   lbl_messages: 'Lista de mensajes',
+  msg_file_too_large: 'El archivo ocupa más de {} MB',
 };

@@ -182,4 +182,5 @@ export const fr: LocaleTexts = {
   tt_font_size: 'Taille du texte',
   tt_select_email: 'Sélectionner l’e-mail',
   lbl_messages: 'Liste des messages',
+  msg_file_too_large: 'Le fichier dépasse {} Mo',
 };

@@ -178,4 +178,5 @@ export const pt_BR: LocaleTexts = {
   tt_font_size: 'Tamanho da fonte',
   tt_select_email: 'Selecionar e-mail',
   lbl_messages: 'Lista de mensagens',
+  msg_file_too_large: 'O arquivo tem mais de {} MB',
 };

@@ -174,4 +174,5 @@ export const zh_CN: LocaleTexts = {
   tt_font_size: '字体大小',
   tt_select_email: '选择邮件',
   lbl_messages: '邮件列表',
+  msg_file_too_large: '文件大于 {} MB',
 };

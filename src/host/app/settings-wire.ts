@@ -11,6 +11,9 @@ import {
 } from '../../protocol/features/settings.js';
 import type { Host } from '../server/create-host.js';
 
+/** The import flags of an import whose type is still to be asked for. */
+const NO_IMPORT_TYPE = { overlayAccounts: null, removeCurrent: null, storeAccounts: null };
+
 /**
  * The settings store's snapshot. Only what the screens list: account records
  * carry passwords and tokens, so the accounts go out as address, name and id.
@@ -42,9 +45,13 @@ async function asUserText<T>(action: () => Promise<T>): Promise<T> {
 export function registerSettingsWire(host: Host, settings: SettingsProvider): () => void {
   const unregister = [
     host.registerSnapshot(settingsSnapshot, settings, () => settingsSnapshotOf(settings)),
-    host.registerMethod(importConfiguration, ({ text, importType }) =>
+    host.registerMethod(importConfiguration, ({ upload, importType }) =>
       asUserText(async () => {
-        const flags = importFlags(importType);
+        // Read before anything else: a handle is good for one call only.
+        const bytes = await host.uploads.take(upload);
+        const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        // No import type chosen: core asks for it once the file is read.
+        const flags = importType === null ? NO_IMPORT_TYPE : importFlags(importType);
         await settings.updateConfiguration(
           text,
           flags.overlayAccounts,

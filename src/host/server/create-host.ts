@@ -36,6 +36,7 @@ import { NavBridge } from '../wire/nav-bridge.js';
 import { removeRunningHost, writeRunningHost } from '../cli/running-host.js';
 import { SharedFiles, type SharedFile } from './shared-files.js';
 import { MessagePartLinks } from './message-parts-route.js';
+import { Uploads, type UploadedFiles } from './uploads.js';
 import { UiClients } from '../wire/ui-clients.js';
 import { WireHub } from '../wire/wire-hub.js';
 
@@ -124,6 +125,8 @@ export interface Host {
   readonly secureStores: SecureStoreFactory;
   /** The open messages whose parts the host serves by URL (the viewer's attachments and inline images). */
   readonly partLinks: MessagePartLinks;
+  /** Files uploaded over HTTP (POST /api/uploads), for the methods that take an upload handle. */
+  readonly uploads: UploadedFiles;
   /** Stops serving: closes the screens' connections, dismisses open dialogs, frees the port. */
   close(): Promise<void>;
 }
@@ -168,6 +171,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   );
   const sharedFiles = new SharedFiles();
   const partLinks = new MessagePartLinks();
+  const uploads = new Uploads();
 
   let port = 0;
   let allowed: ReadonlySet<string> = new Set();
@@ -186,6 +190,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     },
     onSharedFile: (name, bytes) => sharedFiles.share(name, bytes),
     partLinks,
+    uploads,
   });
 
   try {
@@ -195,6 +200,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     bridge.close();
     hub.closeAll();
     await app.close();
+    uploads.close();
     preferences.close();
     await secureStores.close();
     throw error;
@@ -265,6 +271,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     preferences,
     secureStores,
     partLinks,
+    uploads,
     async close() {
       if (closed) return;
       closed = true;
@@ -272,6 +279,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
       dialogs.dismissAll();
       hub.closeAll();
       await app.close();
+      uploads.close();
       await runner?.stop();
       scheduler.close();
       preferences.close();

@@ -4,8 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Logger } from '../../platform/ports/logger.js';
-import { CSRF_HEADER, HEALTH_PATH, OPEN_FILE_PATH, openFileRequest } from '../../protocol/http.js';
-import { WIRE_PATH } from '../../protocol/wire.js';
+import {
+  CSRF_HEADER,
+  HEALTH_PATH,
+  OPEN_FILE_PATH,
+  UPLOAD_PATH,
+  openFileRequest,
+} from '../../protocol/http.js';
+import { MAX_CLIENT_MESSAGE_BYTES, WIRE_PATH } from '../../protocol/wire.js';
 import type { WebSocket } from 'ws';
 import type { HostLogin } from './host-login.js';
 import {
@@ -27,7 +33,8 @@ import {
 } from './error-answers.js';
 import { exceedsJsonDepth, JsonTooDeepError } from '../wire/json-depth.js';
 import { registerMessagePartRoute, type MessagePartLinks } from './message-parts-route.js';
-import { MAX_CLIENT_MESSAGE_BYTES } from '../wire/wire-hub.js';
+import { registerUploadRoute, UPLOAD_MEDIA_TYPE } from './upload-route.js';
+import type { Uploads } from './uploads.js';
 import type { WireHub } from '../wire/wire-hub.js';
 
 /** The screens' routes; each serves the single-page app. */
@@ -53,6 +60,8 @@ export interface HttpServerParts {
   onSharedFile(name: string, bytes: Uint8Array): void;
   /** The open messages whose parts are served by URL. */
   readonly partLinks: MessagePartLinks;
+  /** Files uploaded for a method call to take. */
+  readonly uploads: Uploads;
 }
 
 /**
@@ -118,6 +127,7 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
 
   app.get(HEALTH_PATH, () => ({ ok: true }));
   registerMessagePartRoute(app, parts.partLinks);
+  registerUploadRoute(app, parts.uploads);
 
   app.post(OPEN_FILE_PATH, { bodyLimit: OPEN_FILE_BODY_LIMIT }, (request, reply) => {
     const body = openFileRequest.safeParse(request.body);
@@ -204,10 +214,16 @@ function guard(request: FastifyRequest, reply: FastifyReply, parts: HttpServerPa
     const type = request.headers['content-type'] ?? '';
     if (request.headers[CSRF_HEADER] !== '1')
       return refuse(reply, 403, `Forbidden: missing ${CSRF_HEADER} header`);
-    if (!/^application\/json\s*(;|$)/i.test(type))
-      return refuse(reply, 415, 'Expected a JSON body');
+    const expected = path === UPLOAD_PATH ? UPLOAD_MEDIA_TYPE : 'application/json';
+    if (!mediaTypeIs(type, expected))
+      return refuse(reply, 415, `Expected a body of type ${expected}`);
   }
   return false;
+}
+
+/** Whether a Content-Type header names `expected`, parameters aside. */
+function mediaTypeIs(header: string, expected: string): boolean {
+  return header.split(';')[0]?.trim().toLowerCase() === expected;
 }
 
 function refuse(reply: FastifyReply, status: number, text: string): true {

@@ -16,9 +16,6 @@ import type { UiClient, UiClients } from './ui-clients.js';
 /** The close code of a socket whose page speaks another protocol version. */
 export const WRONG_PROTOCOL_CLOSE_CODE = 4000;
 
-/** The largest message a client may send; requests are small, files go over HTTP. */
-export const MAX_CLIENT_MESSAGE_BYTES = 1024 * 1024;
-
 /**
  * The WebSocket side of the host: one connection per screen, each message
  * validated and dispatched to the clients' state, the dialogs or the method

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineMethod, defineSnapshot, type FeatureTable } from '../contract.js';
 import { importType } from '../dialogs.js';
+import { uploadHandle } from '../http.js';
 import { jsonValue } from '../json.js';
 
 /**
@@ -35,12 +36,15 @@ export const settingsSnapshot = defineSnapshot({
 export type SettingsSnapshot = z.infer<typeof settingsSnapshot.state>;
 
 /**
- * Imports an export file's text with the chosen import type; only an
- * encrypted file's password is asked for (in a dialog).
+ * Imports an uploaded export file (POST /api/uploads, whose handle is used up
+ * by the call) with the chosen import type. With none chosen (null) the user
+ * is asked once the file is read, as for a shared file; an encrypted file's
+ * password is asked for in a dialog. The file goes by upload because an
+ * encrypted export of many accounts and keys outgrows a socket message.
  */
 export const importConfiguration = defineMethod({
   name: 'settings.importConfiguration',
-  params: z.object({ text: z.string().max(20_000_000), importType }),
+  params: z.object({ upload: uploadHandle, importType: importType.nullable() }),
   result: z.null(),
   errors: ['MessageException'],
 });

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { useToasts } from '../../shared/toasts/toasts-context.js';
-import { shareFileWithHost } from './share-file.js';
+import { useImportFile } from './use-import-file.js';
 
 function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer?.types.includes('Files') ?? false;
@@ -11,7 +10,7 @@ function carriesFiles(event: DragEvent): boolean {
  * the first file of a drop counts, as for a file shared to the app.
  */
 export function FileDropTarget() {
-  const toasts = useToasts();
+  const importFile = useImportFile();
   useEffect(() => {
     const onDragOver = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
@@ -23,8 +22,7 @@ export function FileDropTarget() {
       if (!carriesFiles(event)) return;
       event.preventDefault();
       const file = event.dataTransfer?.files[0];
-      if (file)
-        shareFileWithHost(file).catch((error: unknown) => toasts.errorMessage(String(error)));
+      if (file) importFile(file);
     };
     window.addEventListener('dragover', onDragOver);
     window.addEventListener('drop', onDrop);
@@ -32,6 +30,6 @@ export function FileDropTarget() {
       window.removeEventListener('dragover', onDragOver);
       window.removeEventListener('drop', onDrop);
     };
-  }, [toasts]);
+  }, [importFile]);
   return null;
 }

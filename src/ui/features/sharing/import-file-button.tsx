@@ -3,13 +3,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
 import { useTexts } from '../../shared/i18n/locale-context.js';
-import { useToasts } from '../../shared/toasts/toasts-context.js';
-import { shareFileWithHost } from './share-file.js';
+import { useImportFile } from './use-import-file.js';
 
 /** Picks a configuration export and hands it to the app like a shared file. */
 export function ImportFileButton() {
   const t = useTexts();
-  const toasts = useToasts();
+  const importFile = useImportFile();
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
@@ -32,8 +31,7 @@ export function ImportFileButton() {
           const file = event.currentTarget.files?.[0];
           // Cleared so that picking the same file again is a change too.
           event.currentTarget.value = '';
-          if (file)
-            shareFileWithHost(file).catch((error: unknown) => toasts.errorMessage(String(error)));
+          if (file) importFile(file);
         }}
       />
     </>
