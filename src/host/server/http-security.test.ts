@@ -3,6 +3,7 @@ import {
   allowedHostHeaders,
   isAllowedHost,
   isAllowedOrigin,
+  bearerToken,
   readCookie,
   tokensEqual,
 } from './http-security.js';
@@ -59,5 +60,18 @@ describe('readCookie', () => {
     expect(readCookie('a=1; quorvel_7420=tok; quorvel_74=x', 'quorvel_7420')).toBe('tok');
     expect(readCookie('quorvel_74200=x', 'quorvel_7420')).toBeUndefined();
     expect(readCookie(undefined, 'quorvel_7420')).toBeUndefined();
+  });
+});
+
+describe('the credentials of a request', () => {
+  it.each([
+    ['Bearer abc_-1', 'abc_-1'],
+    ['bearer abc', 'abc'],
+    ['Basic abc', undefined],
+    ['Bearer abc def', undefined],
+    ['Bearer ', undefined],
+    [undefined, undefined],
+  ])('Authorization %j presents the token %j', (header, token) => {
+    expect(bearerToken(header)).toBe(token);
   });
 });

@@ -101,9 +101,12 @@ export function sessionCookie(port: number, sessionId: string, maxAgeSeconds: nu
  */
 export const LOGOUT_PATH = '/api/logout';
 
-/** The token a local command presents to the running host's API: `Authorization: Bearer <token>`. */
+/**
+ * The token a local command presents to the running host's API:
+ * `Authorization: Bearer <token>` (the scheme's name in any case, RFC 7235).
+ */
 export function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header ?? '');
+  const match = /^bearer +([A-Za-z0-9_-]+)$/i.exec(header ?? '');
   return match?.[1];
 }
 
