@@ -4,13 +4,17 @@ import { networkInterfaces } from 'node:os';
 /**
  * The Content-Security-Policy of the UI. Styles allow 'unsafe-inline' because
  * MUI (emotion) injects its style elements at run time; scripts stay 'self'
- * only. Frames and blobs serve the sandboxed message view and downloads.
+ * only. Frames and blobs serve the sandboxed message view and downloads. The
+ * message view's srcdoc frame inherits this policy on top of its own, so
+ * remote images and fonts must pass here for the user to allow them there:
+ * the frame's own policy decides, per message, whether they load.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data: http: https:",
   "connect-src 'self'",
   "frame-src 'self' blob:",
   "object-src 'none'",

@@ -1,0 +1,165 @@
+import { exceptionText, MessageException } from '../../core/errors.js';
+import { HtmlEmailTransformer } from '../../core/html/html-email-transformer.js';
+import type { ConnectionProvider } from '../../core/mail/connection-provider.js';
+import {
+  MimeMessageExt,
+  type MimeMessageExtDependencies,
+} from '../../core/mail/content/mime-message-ext.js';
+import type { EmailProvider } from '../../core/mail/email-provider.js';
+import type { SettingsProvider } from '../../core/settings/settings-provider.js';
+import { parse5HtmlParser } from '../../platform/node/html-parser.js';
+import { LibmimeMimeDecoder } from '../../platform/node/mail/content/libmime-mime-decoder.js';
+import type { MimeMessage } from '../../platform/ports/mail-client.js';
+import {
+  deleteMessage,
+  enableNetIfConnected,
+  loadMessageBody,
+  openMessage,
+  setMessageSeen,
+  WHOLE_MESSAGE_PART,
+  type BodyJson,
+} from '../../protocol/features/viewer.js';
+import type { Host } from '../server/create-host.js';
+import type { ServedPart } from '../server/message-parts-route.js';
+import { describeParts, linkInlineParts, viewedMessageJson } from './viewer-view.js';
+
+const MAX_VIEWS = 64;
+
+/** The message a view names is no longer in the session's list (deleted, another folder or account). */
+export class MessageNotFoundError extends Error {
+  override readonly name = 'MessageNotFoundError';
+  constructor() {
+    super('The message is no longer in the list');
+  }
+}
+
+/** What the viewer's methods work with. */
+export interface ViewerWireParts {
+  readonly session: () => EmailProvider;
+  readonly settings: SettingsProvider;
+  readonly connection: ConnectionProvider;
+  /** Parses decrypted MIME text (the mail library). */
+  readonly parser: MimeMessageExtDependencies['parser'];
+  /** Decrypts OpenPGP/MIME messages (`PgpEmail`, created on first use). */
+  readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
+}
+
+/**
+ * Registers the viewer's methods. A view names a message by its guid and
+ * finds its row again on every call: the row's index moves when new mail
+ * arrives above it or rows above it are deleted.
+ */
+export function registerViewerWire(host: Host, parts: ViewerWireParts): () => void {
+  const ext = new MimeMessageExt({
+    decoder: new LibmimeMimeDecoder(),
+    parser: parts.parser,
+    decryptor: { decryptSearchKey: (...args) => parts.decryptor().decryptSearchKey(...args) },
+  });
+  const transformer = new HtmlEmailTransformer(parse5HtmlParser);
+  const views = new Map<string, number>();
+
+  /** The row of a guid in the session's list, or a MessageNotFoundError. */
+  const row = (guid: number): { index: number; message: MimeMessage } => {
+    const messages = parts.session().messages;
+    const index = messages.findIndex((m) => m.guid === guid);
+    const message = messages[index];
+    if (message === undefined) throw new MessageNotFoundError();
+    return { index, message };
+  };
+  const guidOf = (viewId: string): number => {
+    const guid = views.get(viewId);
+    if (guid === undefined) throw new MessageNotFoundError();
+    return guid;
+  };
+
+  const servePart = async (guid: number, key: string): Promise<ServedPart | null> => {
+    const { message } = row(guid);
+    const fetchId = key === WHOLE_MESSAGE_PART ? '' : key;
+    const description =
+      fetchId === ''
+        ? { mediaType: 'message/rfc822', fileName: null }
+        : describeParts(message).get(fetchId);
+    if (description === undefined) return null;
+    const client = parts.session().mailClient;
+    let bytes: Uint8Array | null;
+    try {
+      if (client === null) throw new MessageException('No Mailbox connected');
+      bytes = await ext.getBinaryPart(message, client, fetchId);
+    } catch (error) {
+      throw new Error(exceptionText(error), { cause: error });
+    }
+    if (bytes === null) return null;
+    const info = ext.allAttachmentContentInfos(message).find((i) => i.fetchId === fetchId);
+    return {
+      bytes,
+      mediaType: info?.mediaType ?? description.mediaType,
+      fileName: info?.fileName ?? description.fileName,
+    };
+  };
+
+  const body = async (viewId: string, guid: number): Promise<BodyJson> => {
+    const { index, message } = row(guid);
+    let shown = message;
+    try {
+      const client = parts.session().mailClient;
+      if (client === null) throw new MessageException('No Mailbox connected');
+      const fuller = await ext.fetchTextHtml(message, client);
+      if (fuller !== null) {
+        // The row may have moved while the body loaded.
+        const now = parts.session().messages[index] === message ? index : row(guid).index;
+        parts.session().updateMessage(now, fuller);
+        shown = fuller;
+      }
+      const page = transformer.sanitizeHtml(ext.getMimeHTML(shown));
+      if (page === '') return { kind: 'missing' };
+      return {
+        kind: 'html',
+        html: linkInlineParts(parse5HtmlParser, page, describeParts(shown), viewId),
+      };
+    } catch (error) {
+      if (error instanceof MessageNotFoundError) throw error;
+      return { kind: 'failed', description: exceptionText(error) };
+    }
+  };
+
+  const unregister = [
+    host.registerMethod(openMessage, ({ guid }) => {
+      const { message } = row(guid);
+      const viewId = host.partLinks.open((key) => servePart(guid, key));
+      views.set(viewId, guid);
+      // As many views as the host serves parts for: the oldest go first.
+      for (const old of views.keys()) if (views.size > MAX_VIEWS) views.delete(old);
+      const general = parts.settings.generalSettings;
+      return {
+        message: viewedMessageJson(ext, message, viewId, guid),
+        isExternalBlocked: general['isExternalBlocked'] !== false,
+        markAsReadOnOpen: general['markAsReadOnOpen'] === true,
+      };
+    }),
+    host.registerMethod(loadMessageBody, async ({ viewId }) => {
+      const guid = guidOf(viewId);
+      const shown = await body(viewId, guid);
+      return { message: viewedMessageJson(ext, row(guid).message, viewId, guid), body: shown };
+    }),
+    host.registerMethod(setMessageSeen, async ({ viewId, seen }) => {
+      const guid = guidOf(viewId);
+      await parts.session().setMessagesSeen(seen, [row(guid).index]);
+      return { seen: row(guid).message.hasFlag('\\Seen') };
+    }),
+    host.registerMethod(deleteMessage, async ({ viewId, deletePermanent }) => {
+      const guid = guidOf(viewId);
+      const error = await parts.session().deleteMessages(deletePermanent, [row(guid).index]);
+      if (error !== null) throw new MessageException(error);
+      return null;
+    }),
+    host.registerMethod(enableNetIfConnected, async () => {
+      await parts.connection.enableNetIfConnected();
+      return null;
+    }),
+  ];
+  return () => {
+    for (const undo of unregister) undo();
+    views.clear();
+    host.partLinks.closeAll();
+  };
+}
