@@ -94,6 +94,8 @@ async function open(
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
+  // A step that cannot happen fails within the test's time instead of hanging it.
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   await page.goto(host.startUrl);
   await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
@@ -466,7 +468,9 @@ describe('with accounts on Dovecot', () => {
     // The block lifts only after the press has been held.
     await page.getByTestId('lifted-account').waitFor();
     await page.mouse.move(to.x + 40, to.y + to.height / 2, { steps: 8 });
-    const target = page.getByTestId('account-block').filter({ has: headerOf(alice) });
+    const target = page
+      .getByTestId('account-block')
+      .filter({ has: page.locator(`[data-account="${alice}"]`) });
     await eventually(() => target.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('50px');
     await shot(page, 'main-drag-1280');
     await page.mouse.up();
