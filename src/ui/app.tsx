@@ -13,6 +13,7 @@ import { HostToasts } from './shared/toasts/host-toasts.js';
 import { ToastsProvider } from './shared/toasts/toasts-context.js';
 import { useDarkMode } from './shared/utils/dark-mode.js';
 import { FileDropTarget } from './features/sharing/file-drop-target.js';
+import { NotificationsCenter } from './features/notifications/notifications-center.js';
 import { ConnectionBanner } from './shared/shell/connection-banner.js';
 import { localeSnapshot } from '../protocol/features/shell.js';
 import { HostLinkProvider, useHostLink, useSnapshot } from './host/host-context.js';
@@ -70,6 +71,7 @@ function Shell() {
               <HostDialogs />
               <HostToasts />
               <FileDropTarget />
+              <NotificationsCenter />
             </LoadingOverlayProvider>
           </DialogsProvider>
         </ToastsProvider>

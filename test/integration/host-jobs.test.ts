@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../../src/host/server/create-host.js';
+import { TASK_LOG_FILE_NAME } from '../../src/platform/node/task-log-file.js';
 import { RecordingLogger } from '../support/recording-logger.js';
 import { useTempDir } from '../support/temp-dir.js';
 
@@ -40,11 +42,10 @@ describe('the job scheduler in the host', () => {
         interval: 100,
       })
       .toBe('debug job quorvel-check-task: ended with 1');
-    // The child read the job's input from the job table; the check itself answers "not done".
-    expect(logger.lines).toContainEqual(
-      expect.stringMatching(
-        /^debug check: info Background task newEmailCheck \(input: accountHash, notificationAttributes, title\): the new-mail check is not built yet$/,
-      ),
+    // The child read the job's input from the job table: without "mailAccount" the check
+    // logs its start and answers failure, with no end line.
+    expect(readFileSync(join(temp(), 'data', TASK_LOG_FILE_NAME), 'utf8')).toMatch(
+      /^={51}\nTask started: [^\n]+\n$/,
     );
     expect(logger.lines.filter((line) => line.includes('starting newEmailCheck'))).toHaveLength(1);
   });

@@ -181,4 +181,11 @@ export const de: LocaleTexts = {
   tt_select_email: 'E-Mail auswählen',
   lbl_messages: 'Nachrichtenliste',
   msg_file_too_large: 'Die Datei ist größer als {} MB',
+  txt_yes: 'Ja',
+  txt_no: 'Nein',
+  title_allow_notifications: 'Benachrichtigungen erlauben',
+  msg_allow_notifications:
+    'Quorvel kann Sie benachrichtigen, wenn neue E-Mails eintreffen. Ihr Browser fragt Sie danach zur Bestätigung.',
+  lbl_allow_notifications: 'Erlauben',
+  lbl_not_now: 'Nicht jetzt',
 };

@@ -180,4 +180,11 @@ export const en = {
   tt_select_email: 'Select email',
   lbl_messages: 'Message list',
   msg_file_too_large: 'The file is larger than {} MB',
+  txt_yes: 'Yes',
+  txt_no: 'No',
+  title_allow_notifications: 'Allow notifications',
+  msg_allow_notifications:
+    'Quorvel can tell you when new email arrives. Your browser asks you to confirm.',
+  lbl_allow_notifications: 'Allow',
+  lbl_not_now: 'Not now',
 } as const;

@@ -180,4 +180,11 @@ export const es: LocaleTexts = {
   tt_select_email: 'Seleccionar correo',
   lbl_messages: 'Lista de mensajes',
   msg_file_too_large: 'El archivo ocupa más de {} MB',
+  txt_yes: 'Sí',
+  txt_no: 'No',
+  title_allow_notifications: 'Permitir notificaciones',
+  msg_allow_notifications:
+    'Quorvel puede avisarle cuando llegue correo nuevo. Su navegador le pedirá que lo confirme.',
+  lbl_allow_notifications: 'Permitir',
+  lbl_not_now: 'Ahora no',
 };

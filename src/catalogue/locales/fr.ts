@@ -183,4 +183,11 @@ export const fr: LocaleTexts = {
   tt_select_email: 'Sélectionner l’e-mail',
   lbl_messages: 'Liste des messages',
   msg_file_too_large: 'Le fichier dépasse {} Mo',
+  txt_yes: 'Oui',
+  txt_no: 'Non',
+  title_allow_notifications: 'Autoriser les notifications',
+  msg_allow_notifications:
+    'Quorvel peut vous avertir de l’arrivée de nouveaux e-mails. Votre navigateur vous demandera de confirmer.',
+  lbl_allow_notifications: 'Autoriser',
+  lbl_not_now: 'Pas maintenant',
 };

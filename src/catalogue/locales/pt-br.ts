@@ -179,4 +179,11 @@ export const pt_BR: LocaleTexts = {
   tt_select_email: 'Selecionar e-mail',
   lbl_messages: 'Lista de mensagens',
   msg_file_too_large: 'O arquivo tem mais de {} MB',
+  txt_yes: 'Sim',
+  txt_no: 'Não',
+  title_allow_notifications: 'Permitir notificações',
+  msg_allow_notifications:
+    'O Quorvel pode avisar quando chegar um novo e-mail. Seu navegador pedirá que você confirme.',
+  lbl_allow_notifications: 'Permitir',
+  lbl_not_now: 'Agora não',
 };

@@ -175,4 +175,10 @@ export const zh_CN: LocaleTexts = {
   tt_select_email: '选择邮件',
   lbl_messages: '邮件列表',
   msg_file_too_large: '文件大于 {} MB',
+  txt_yes: '是',
+  txt_no: '否',
+  title_allow_notifications: '允许通知',
+  msg_allow_notifications: '新邮件到达时，Quorvel 可以通知您。浏览器会请您确认。',
+  lbl_allow_notifications: '允许',
+  lbl_not_now: '暂不',
 };

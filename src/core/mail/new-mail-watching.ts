@@ -95,14 +95,18 @@ export async function cancelPolling(session: MailSessionState): Promise<void> {
 /**
  * Records a newer message time for the background check. The stored value
  * never goes down: another process (the background check) may have stored a
- * newer one, which then becomes this session's newest known time.
+ * newer one, which then becomes this session's newest known time. Nor is it
+ * ever later than now: a message whose Date header lies in the future would
+ * otherwise carry the mark there and silence every later message until then.
  */
 export async function setBackgroundNotificationInfo(
   session: MailSessionState,
-  timestamp: number | null,
+  messageTime: number | null,
   info: BackgroundNotificationInfo,
 ): Promise<void> {
-  if (timestamp === null || info.newestKnownTimestamp >= timestamp) return;
+  if (messageTime === null) return;
+  const timestamp = Math.min(messageTime, session.services.clock.now());
+  if (info.newestKnownTimestamp >= timestamp) return;
   const store = session.sharedPreferencesAsync;
   const stored = await store.getInt(info.accountHashSettingsKey);
   let newest = timestamp;

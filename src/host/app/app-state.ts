@@ -21,7 +21,8 @@ import { registerEmailMethods, registerEmailView } from './email-wire.js';
 import { registerMailListWire } from './mail-list-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
-import { UnbuiltNotifier } from './unbuilt-notifier.js';
+import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
+import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
 
 /** What the app's state objects are built with beyond the host. */
 export interface AppStateOptions {
@@ -55,6 +56,7 @@ export class AppState {
   private readonly _undo: (() => void)[] = [];
   private readonly _logger: Logger;
   private readonly _mailLibrary: ImapMailLibrary;
+  private readonly _notifications: NotificationsWire;
 
   constructor(
     private readonly host: Host,
@@ -70,7 +72,7 @@ export class AppState {
       lifecycle: host.lifecycle,
       // Pausing and resuming concern a session that exists; none is created for them.
       emailProvider: () => this._emailProvider,
-      notifier: () => null,
+      notifier: () => this._notifications.notifier,
       logger: this._logger,
     });
     this._undo.push(
@@ -78,7 +80,13 @@ export class AppState {
         connectionProviderSnapshot(this.connectionProvider),
       ),
     );
-    const notifier = new UnbuiltNotifier(this._logger);
+    this._notifications = registerNotificationsWire(host, {
+      settings: () => this.settings,
+      mailClient: () => this._emailProvider?.mailClient ?? null,
+      netAvailable: () => this.connectionProvider.netAvailable,
+      logger: this._logger,
+    });
+    this._undo.push(this._notifications.unregister);
     this.settings = new SettingsProvider({
       launchArgs: host.launchArgs(),
       preferences: host.preferences,
@@ -90,7 +98,7 @@ export class AppState {
         mailSession: () => this.emailProvider,
         connectivity: () => this.connectionProvider,
         keyring: () => this.pgpEmail,
-        notifier: () => notifier,
+        notifier: () => this._notifications.notifier,
       },
     });
     this._undo.push(
@@ -111,6 +119,11 @@ export class AppState {
     );
   }
 
+  /** The app's one notifier (`AndroidNotifyer`). */
+  get notifier(): AndroidNotifyer {
+    return this._notifications.notifier;
+  }
+
   /** The mail session, created on first use. */
   get emailProvider(): EmailProvider {
     // A start-up action still running at shutdown must not open a connection.
@@ -120,8 +133,7 @@ export class AppState {
       mailLibrary: this._mailLibrary,
       settings: () => this.settings,
       connection: () => this.connectionProvider,
-      // New-mail notifications are not built: the watcher's new mail joins the list only.
-      notifier: () => null,
+      notifier: () => this._notifications.notifier,
       preferences: this.host.preferences,
       clock: systemClock,
       logger: this._logger,

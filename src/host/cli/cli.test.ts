@@ -14,6 +14,12 @@ describe('parseCli', () => {
       { kind: 'start', port: 8080, host: '0.0.0.0', dataDir: 'd', open: false },
     ],
     [['check', '--job', 'quorvel-check-task'], { kind: 'check', job: 'quorvel-check-task' }],
+    [['check', '--when-closed'], { kind: 'check', whenClosed: true }],
+    [
+      ['service', 'install', '--data-dir', 'd'],
+      { kind: 'service', action: 'install', dataDir: 'd' },
+    ],
+    [['service', 'status'], { kind: 'service', action: 'status' }],
     [
       ['open', 'QuorvelAccounts.json', '--data-dir', 'd'],
       { kind: 'open', file: 'QuorvelAccounts.json', dataDir: 'd', open: true },
@@ -34,6 +40,9 @@ describe('parseCli', () => {
     [['open']],
     [['start', '--bogus']],
     [['logout', 'now']],
+    [['service']],
+    [['service', 'start']],
+    [['service', 'install', 'now']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv)).toThrow(UsageError);
   });

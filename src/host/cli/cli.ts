@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { isServiceAction, type ServiceAction } from './service-command.js';
 
 /** What the command line asks for. */
 export type CliCommand =
@@ -12,7 +13,13 @@ export type CliCommand =
       readonly payload?: string;
       readonly keepToken: boolean;
     }
-  | { readonly kind: 'check'; readonly dataDir?: string; readonly job?: string }
+  | {
+      readonly kind: 'check';
+      readonly dataDir?: string;
+      readonly job?: string;
+      readonly whenClosed: boolean;
+    }
+  | { readonly kind: 'service'; readonly action: ServiceAction; readonly dataDir?: string }
   | { readonly kind: 'logout'; readonly dataDir?: string }
   | {
       readonly kind: 'open';
@@ -46,9 +53,14 @@ export const USAGE = `Usage:
   quorvel logout [--data-dir D]
       Logs every browser out (at once, if the app is running) and makes a
       new access token: only the next start URL logs in again.
-  quorvel check [--data-dir D] [--job NAME]
+  quorvel check [--data-dir D] [--job NAME] [--when-closed]
       Runs the background check once for a registered job (all jobs without
-      --job); the app's scheduler starts this by itself.
+      --job); the app's scheduler starts this by itself. --when-closed (the
+      system's scheduler) leaves the check to the app while it runs.
+  quorvel service install | uninstall | status [--data-dir D]
+      Registers the background check with your own scheduler (a systemd user
+      timer on Linux, a launchd agent on macOS), so it runs every 15 minutes
+      while the app is closed; uninstall removes it, status tells.
   quorvel --help
 
 The data directory defaults to the per-user data folder of the system
@@ -62,6 +74,7 @@ const OPTIONS = {
   'keep-token': { type: 'boolean' },
   payload: { type: 'string' },
   job: { type: 'string' },
+  'when-closed': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -92,7 +105,19 @@ export function parseCli(argv: readonly string[]): CliCommand {
       };
     case 'check':
       noMore(rest);
-      return { kind: 'check', dataDir, job: values.job };
+      return {
+        kind: 'check',
+        dataDir,
+        job: values.job,
+        whenClosed: values['when-closed'] ?? false,
+      };
+    case 'service': {
+      const [action, ...extra] = rest;
+      if (!isServiceAction(action))
+        throw new UsageError('quorvel service needs install, uninstall or status');
+      noMore(extra);
+      return { kind: 'service', action, dataDir };
+    }
     case 'logout':
       noMore(rest);
       return { kind: 'logout', dataDir };

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callbackDispatcher } from '../../core/background-task.js';
 import { defaultDataDir, ensureDataDir } from '../../platform/node/data-dir.js';
-import { SqliteJobScheduler } from '../../platform/node/job-scheduler.js';
 import type { Logger } from '../../platform/ports/logger.js';
 import { parseCli, USAGE, UsageError, type CliCommand } from './cli.js';
 import { consoleLogger } from './console-logger.js';
@@ -13,6 +11,8 @@ import { findRunningHost, logoutRunningHost, sendSharedFile, startUrlOf } from '
 import { rotateToken } from '../server/access-token.js';
 import { endAllSessions } from '../server/session-store.js';
 import { openInBrowser } from './open-browser.js';
+import { runCheck } from './check-run.js';
+import { runService } from './service-command.js';
 
 /** A line for the user on the terminal, beside the start URL. */
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -61,28 +61,6 @@ async function start(
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-}
-
-/** `quorvel check`: the headless background check, once for each asked-for job. */
-async function check(
-  command: Extract<CliCommand, { kind: 'check' }>,
-  logger: Logger,
-): Promise<number> {
-  const scheduler = new SqliteJobScheduler(ensureDataDir(defaultDataDir(command.dataDir)));
-  try {
-    const jobs = command.job === undefined ? scheduler.records() : [scheduler.record(command.job)];
-    let ok = true;
-    for (const job of jobs) {
-      if (!job) {
-        logger.error(`no job named ${command.job} is registered`);
-        return 2;
-      }
-      ok = (await callbackDispatcher(job.taskName, job.inputData, logger)) && ok;
-    }
-    return ok ? 0 : 1;
-  } finally {
-    scheduler.close();
-  }
 }
 
 /** `quorvel open FILE`: hands the file to the running host, or starts one with it. */
@@ -150,7 +128,10 @@ async function main(argv: readonly string[]): Promise<void> {
     case 'start':
       return start(command, logger);
     case 'check':
-      process.exitCode = await check(command, logger);
+      process.exitCode = await runCheck(command, logger);
+      return;
+    case 'service':
+      process.exitCode = await runService(command, logger);
       return;
     case 'open':
       return open(command, logger);

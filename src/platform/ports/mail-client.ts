@@ -218,7 +218,11 @@ export interface FetchItems {
 export type SearchCriteria =
   | { readonly kind: 'undeleted' }
   | { readonly kind: 'unseen' }
-  | { readonly kind: 'since'; readonly date: Date }
+  /**
+   * Messages received on the UTC day of `date` or later (IMAP's SINCE has no
+   * time of day and no zone); with `undeleted`, only those without \Deleted.
+   */
+  | { readonly kind: 'since'; readonly date: Date; readonly undeleted?: boolean }
   | { readonly kind: 'all' };
 
 export interface SearchOptions {

@@ -48,7 +48,9 @@ function searchQuery(criteria: SearchCriteria): SearchObject {
     case 'unseen':
       return { seen: false };
     case 'since':
-      return { since: criteria.date };
+      return criteria.undeleted
+        ? { since: criteria.date, deleted: false }
+        : { since: criteria.date };
     case 'all':
       return { all: true };
   }
