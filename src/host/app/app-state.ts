@@ -19,6 +19,7 @@ import { connectionSnapshot } from '../../protocol/features/shell.js';
 import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
 import { registerMailListWire } from './mail-list-wire.js';
+import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
@@ -33,6 +34,8 @@ export interface AppStateOptions {
   readonly trustedCertificates?: readonly string[];
   /** Starts the OpenPGP engine; a worker thread by default. */
   readonly pgpLauncher?: PgpEngineLauncher;
+  /** The host name of the help site the main screen's Help opens. */
+  readonly helpSite?: string;
 }
 
 /** A call on the mail session after the app has shut down. */
@@ -105,6 +108,12 @@ export class AppState {
       registerSettingsWire(host, this.settings),
       registerEmailMethods(host, () => this.emailProvider),
       registerMailListWire(host, () => this.emailProvider),
+      registerMailFoldersWire(host, {
+        session: () => this.emailProvider,
+        settings: this.settings,
+        connection: this.connectionProvider,
+        helpSite: options.helpSite ?? DEFAULT_HELP_SITE,
+      }),
       // The import asks how to import: a file that came with the start, or
       // while no page is open, would be cancelled unasked, so it waits for one.
       host.onSharedFile(
