@@ -7,7 +7,7 @@ import { DialogsProvider } from './shared/dialogs/dialogs-context.js';
 import { chooseLocale } from '../catalogue/index.js';
 import { LocaleProvider } from './shared/i18n/locale-context.js';
 import { muiLocalization } from './shared/i18n/mui-locale.js';
-import { MainScreen } from './features/mail/main-screen.js';
+import { QuorvelApp } from './features/mail/main-screen.js';
 import { AppTheme } from './shared/theme/app-theme.js';
 import { HostToasts } from './shared/toasts/host-toasts.js';
 import { ToastsProvider } from './shared/toasts/toasts-context.js';
@@ -61,7 +61,7 @@ function Shell() {
               <BrowserRouter>
                 <Suspense fallback={null}>
                   <Routes>
-                    <Route path="/" element={<MainScreen />} />
+                    <Route path="/" element={<QuorvelApp />} />
                     <Route path="/settings" element={<SettingsPage />} />
                     <Route path="*" element={<Navigate to="/" replace />} />
                   </Routes>
