@@ -171,7 +171,7 @@ export function AccountTree({
       <Button
         startIcon={<SettingsIcon sx={{ fontSize: 24 }} />}
         onClick={() => void navigate('/settings')}
-        sx={{ mt: 2, justifyContent: 'flex-start', width: '100%' }}
+        sx={{ mt: 2, justifyContent: 'flex-start', width: '100%', textTransform: 'none' }}
       >
         {t('settings')}
       </Button>
@@ -181,7 +181,7 @@ export function AccountTree({
         href={helpAddress(helpSite, locale, fallbackHelpSite)}
         target="_blank"
         rel="noopener noreferrer"
-        sx={{ justifyContent: 'flex-start', width: '100%' }}
+        sx={{ justifyContent: 'flex-start', width: '100%', textTransform: 'none' }}
       >
         {t('help')}
       </Button>

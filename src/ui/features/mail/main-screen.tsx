@@ -123,6 +123,3 @@ export function QuorvelApp() {
     </TreeProviderScope>
   );
 }
-
-/** The route table's name of the main screen. */
-export const MainScreen = QuorvelApp;
