@@ -187,4 +187,5 @@ export const en = {
     'Quorvel can tell you when new email arrives. Your browser asks you to confirm.',
   lbl_allow_notifications: 'Allow',
   lbl_not_now: 'Not now',
+  tt_overlay_mode: 'Overlay import: changes are not saved',
 } as const;
