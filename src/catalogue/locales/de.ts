@@ -188,4 +188,5 @@ export const de: LocaleTexts = {
     'Quorvel kann Sie benachrichtigen, wenn neue E-Mails eintreffen. Ihr Browser fragt Sie danach zur Bestätigung.',
   lbl_allow_notifications: 'Erlauben',
   lbl_not_now: 'Nicht jetzt',
+  tt_overlay_mode: 'Überlagernder Import: Änderungen werden nicht gespeichert',
 };
