@@ -187,4 +187,5 @@ export const es: LocaleTexts = {
     'Quorvel puede avisarle cuando llegue correo nuevo. Su navegador le pedirá que lo confirme.',
   lbl_allow_notifications: 'Permitir',
   lbl_not_now: 'Ahora no',
+  tt_overlay_mode: 'Importación superpuesta: los cambios no se guardan',
 };
