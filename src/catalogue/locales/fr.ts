@@ -190,4 +190,5 @@ export const fr: LocaleTexts = {
     'Quorvel peut vous avertir de l’arrivée de nouveaux e-mails. Votre navigateur vous demandera de confirmer.',
   lbl_allow_notifications: 'Autoriser',
   lbl_not_now: 'Pas maintenant',
+  tt_overlay_mode: 'Import en superposition : les modifications ne sont pas enregistrées',
 };
