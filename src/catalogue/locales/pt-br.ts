@@ -186,4 +186,5 @@ export const pt_BR: LocaleTexts = {
     'O Quorvel pode avisar quando chegar um novo e-mail. Seu navegador pedirá que você confirme.',
   lbl_allow_notifications: 'Permitir',
   lbl_not_now: 'Agora não',
+  tt_overlay_mode: 'Importação sobreposta: as alterações não são salvas',
 };
