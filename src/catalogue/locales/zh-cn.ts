@@ -181,4 +181,5 @@ export const zh_CN: LocaleTexts = {
   msg_allow_notifications: '新邮件到达时，Quorvel 可以通知您。浏览器会请您确认。',
   lbl_allow_notifications: '允许',
   lbl_not_now: '暂不',
+  tt_overlay_mode: '叠加导入：更改不会保存',
 };
