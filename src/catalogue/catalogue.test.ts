@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 172 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(172);
+  it('holds 173 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(173);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);
