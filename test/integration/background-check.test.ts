@@ -5,6 +5,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_JOB } from '../../src/core/settings/background-job.js';
+import { createHost } from '../../src/host/server/create-host.js';
 import { SqliteJobScheduler } from '../../src/platform/node/job-scheduler.js';
 import {
   preferencesFileIn,
@@ -143,11 +144,19 @@ class CheckedAccount {
   }
 
   /** Runs `quorvel check` for the job once; resolves with its exit code. */
-  check(): Promise<number> {
+  check(...extra: string[]): Promise<number> {
     return new Promise((resolve) => {
       execFile(
         process.execPath,
-        [LAUNCHER, 'check', '--data-dir', this.dataDir, '--job', BACKGROUND_JOB.uniqueName],
+        [
+          LAUNCHER,
+          'check',
+          '--data-dir',
+          this.dataDir,
+          '--job',
+          BACKGROUND_JOB.uniqueName,
+          ...extra,
+        ],
         {
           env: {
             ...process.env,
@@ -309,6 +318,26 @@ describe('quorvel check', () => {
         expect(account.log()).toMatch(/\nException: .+\nFinished background task\n$/);
       });
     }
+  });
+});
+
+describe('quorvel check --when-closed, as the system scheduler starts it', () => {
+  it('leaves the check to a running host of the same data directory and does it once the host is gone', async () => {
+    await withAccount({ attributes: ['subject'] }, async (account) => {
+      const mark = Date.now() - 10 * MINUTE;
+      await account.setMark(mark);
+      await account.deliver('Waiting', new Date(Date.now() - MINUTE));
+      const host = await createHost({ dataDir: account.dataDir, port: 0, jobs: false });
+      try {
+        expect(await account.check('--when-closed')).toBe(0);
+      } finally {
+        await host.close();
+      }
+      expect(account.shown()).toEqual([]);
+      expect(await account.mark()).toBe(mark);
+      expect(await account.check('--when-closed')).toBe(0);
+      expect(account.shown().map((shown) => shown.body)).toEqual(['Waiting']);
+    });
   });
 });
 

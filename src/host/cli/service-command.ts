@@ -112,8 +112,10 @@ export async function runService(request: ServiceRequest, logger: Logger): Promi
       }
       for (const command of plan.activate) {
         if ((await run(command)) === null) {
+          // No user session manager (a container, a login without one): the files stay for later.
           logger.warn(`${command.join(' ')} failed`);
-          say(`The check is registered but not started; start it with: ${command.join(' ')}`);
+          const all = plan.activate.map((step) => step.join(' ')).join(' && ');
+          say(`The check is registered but not started; start it with: ${all}`);
           return 0;
         }
       }
