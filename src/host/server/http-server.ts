@@ -38,7 +38,7 @@ import type { Uploads } from './uploads.js';
 import type { WireHub } from '../wire/wire-hub.js';
 
 /** The screens' routes; each serves the single-page app. */
-export const PAGE_ROUTES = ['/', '/settings'] as const;
+export const PAGE_ROUTES = ['/', '/settings', '/message/:guid'] as const;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Shared files are configuration exports: a few MB is plenty, base64 adds a third. */
@@ -99,7 +99,8 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
       const query = request.query as Record<string, unknown>;
       if (typeof query.payload === 'string') {
         parts.onPagePayload(query.payload);
-        return reply.redirect(route, 303);
+        // The path as requested: a route with a parameter (a message's) names no page by itself.
+        return reply.redirect(request.url.split('?')[0] ?? route, 303);
       }
       if (!uiDir || !existsSync(join(uiDir, 'index.html'))) {
         return reply.code(503).type('text/plain').send('The UI is not built: run "npm run build".');
