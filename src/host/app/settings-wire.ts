@@ -1,5 +1,5 @@
-import { exceptionText, MessageException } from '../../core/errors.js';
 import { exportFileData, importFlags } from '../../core/settings/config-file.js';
+import type { PgpEmail } from '../../core/pgp/pgp-email.js';
 import type { SettingsProvider } from '../../core/settings/settings-provider.js';
 import {
   exportConfiguration,
@@ -10,6 +10,15 @@ import {
   type SettingsSnapshot,
 } from '../../protocol/features/settings.js';
 import type { Host } from '../server/create-host.js';
+import { registerAccountFormWire, type AccountFormWireServices } from './account-form-wire.js';
+import { registerPgpSettingsWire } from './pgp-settings-wire.js';
+import { asUserText } from './user-text.js';
+
+/** What the settings screens reach besides the settings store. */
+export interface SettingsWireServices extends Omit<AccountFormWireServices, 'registry'> {
+  /** The keyring (the settings store loads it at start-up, so it exists from then on). */
+  readonly keyring: () => PgpEmail;
+}
 
 /** The import flags of an import whose type is still to be asked for. */
 const NO_IMPORT_TYPE = { overlayAccounts: null, removeCurrent: null, storeAccounts: null };
@@ -26,24 +35,25 @@ export function settingsSnapshotOf(settings: SettingsProvider): SettingsSnapshot
       email: model.email,
       name: model.name,
       id: model.id,
+      canBeMonitored: !model.incomingAskForPassword && model.incomingAuthentication !== 'oauth2',
     })),
     generalSettings: structuredClone(settings.generalSettings),
     fontScale: settings.fontScale,
   };
 }
 
-/** Runs `action`; a failure reaches the screen as the text the user is to see. */
-async function asUserText<T>(action: () => Promise<T>): Promise<T> {
-  try {
-    return await action();
-  } catch (error) {
-    throw new MessageException(exceptionText(error));
-  }
-}
-
-/** Registers the settings store's snapshot and methods; returns the unregister function. */
-export function registerSettingsWire(host: Host, settings: SettingsProvider): () => void {
+/**
+ * Registers the settings screens' snapshots and methods (the store, the
+ * account form, the keyring); returns the unregister function.
+ */
+export function registerSettingsWire(
+  host: Host,
+  settings: SettingsProvider,
+  services: SettingsWireServices,
+): () => void {
   const unregister = [
+    registerAccountFormWire(host, { ...services, registry: settings.mailAccountController }),
+    registerPgpSettingsWire(host, services.keyring()),
     host.registerSnapshot(settingsSnapshot, settings, () => settingsSnapshotOf(settings)),
     host.registerMethod(importConfiguration, ({ upload, importType }) =>
       asUserText(async () => {

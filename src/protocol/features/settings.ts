@@ -3,6 +3,21 @@ import { defineMethod, defineSnapshot, type FeatureTable } from '../contract.js'
 import { importType } from '../dialogs.js';
 import { uploadHandle } from '../http.js';
 import { jsonValue } from '../json.js';
+import {
+  deleteAccount,
+  discoverSettings,
+  enableNetIfConnected,
+  loadAccountForm,
+  saveAccount,
+  testConnection,
+} from './settings-accounts.js';
+import {
+  addPrivateKey,
+  addPublicKey,
+  deletePgpKey,
+  getPgpKey,
+  pgpKeysSnapshot,
+} from './settings-pgp.js';
 
 /**
  * The settings store on the wire. A method's failure arrives as a
@@ -15,6 +30,11 @@ export const accountSummary = z.object({
   name: z.string(),
   /** The account's hash (start-up action, notifications); null before it has one. */
   id: z.string().nullable(),
+  /**
+   * The background check can watch it: its password is saved and it does not
+   * sign in with OAuth.
+   */
+  canBeMonitored: z.boolean(),
 });
 export type AccountSummary = z.infer<typeof accountSummary>;
 
@@ -95,7 +115,21 @@ export const saveGeneralSettings = defineMethod({
 });
 
 export const settingsTable = {
-  methods: { importConfiguration, exportConfiguration, saveGeneralSettings },
-  snapshots: { settingsSnapshot },
+  methods: {
+    importConfiguration,
+    exportConfiguration,
+    saveGeneralSettings,
+    loadAccountForm,
+    saveAccount,
+    deleteAccount,
+    testConnection,
+    discoverSettings,
+    enableNetIfConnected,
+    getPgpKey,
+    addPublicKey,
+    addPrivateKey,
+    deletePgpKey,
+  },
+  snapshots: { settingsSnapshot, pgpKeysSnapshot },
   lists: {},
 } as const satisfies FeatureTable;
