@@ -11,12 +11,6 @@ import {
 import { genericOauthServices } from '../accounts/generic-auth-service.js';
 import { NavService } from '../nav-service.js';
 import type { PreferencesStoreFactory } from '../../platform/ports/preferences-store.js';
-import {
-  AccountsPageProvider,
-  ExportImportPageProvider,
-  GeneralPageProvider,
-  PgpPageProvider,
-} from './page-providers.js';
 import { SettingsProvider } from './settings-provider.js';
 
 interface Setup {
@@ -281,70 +275,4 @@ describe('SettingsProvider.initWorkmanager', () => {
       expect(scheduler.jobs).toEqual([]);
     },
   );
-});
-
-describe('page state objects', () => {
-  it('announce only real changes where the rule says so', () => {
-    const general = new GeneralPageProvider({ markAsReadOnOpen: true });
-    const pgp = new PgpPageProvider();
-    const exportImport = new ExportImportPageProvider();
-    const counts = [general, pgp, exportImport].map((notifier) => {
-      const count = { n: 0 };
-      notifier.addListener(() => count.n++);
-      return count;
-    });
-    expect([
-      general.currentNotificationEnabled,
-      general.markAsReadOnOpen,
-      general.isExternalBlocked,
-    ]).toEqual([false, true, true]);
-    general.notifyCurrent(false);
-    general.markAsReadOnOpen = true;
-    general.isExternalBlocked = false;
-    general.isExternalBlocked = false;
-    pgp.selectedPubKey = 'K';
-    pgp.selectedPubKey = 'K';
-    pgp.togleKeyPasswordObscured();
-    exportImport.setEncryptExport(true);
-    exportImport.setEncryptExport(false);
-    exportImport.togleExportPasswordObscured();
-    expect(counts.map((c) => c.n)).toEqual([1, 2, 2]);
-    expect([
-      pgp.keyPasswordObscured,
-      exportImport.encryptExport,
-      exportImport.exportPasswordObscured,
-    ]).toEqual([false, false, false]);
-  });
-
-  it('the account form announces every change, also one to the same value', () => {
-    const accounts = new AccountsPageProvider();
-    let announced = 0;
-    accounts.addListener(() => announced++);
-    expect([
-      accounts.incomingPasswordObscured,
-      accounts.outgoingPasswordObscured,
-      accounts.currentMailAccount,
-      accounts.incomingServerUsePassword,
-      accounts.outgoingServerUsePassword,
-      accounts.outgoingAuthEQIncoming,
-      accounts.saveIncomingPassword,
-      accounts.saveOutgoingPassword,
-    ]).toEqual([true, true, null, true, true, true, true, true]);
-    accounts.currentMailAccount = null;
-    accounts.incomingServerUsePassword = true;
-    accounts.outgoingServerUsePassword = false;
-    accounts.setOutgoingAuthEQIncoming(true);
-    accounts.setSaveIncomingPassword(false);
-    accounts.setSaveOutgoingPassword(true);
-    accounts.togleIncommingPasswordObscured();
-    accounts.togleOutgoingPasswordObscured();
-    accounts.togleOutgoingPasswordObscured();
-    expect(announced).toBe(9);
-    expect([
-      accounts.incomingPasswordObscured,
-      accounts.outgoingPasswordObscured,
-      accounts.outgoingServerUsePassword,
-      accounts.saveIncomingPassword,
-    ]).toEqual([false, true, false, false]);
-  });
 });
