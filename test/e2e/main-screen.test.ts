@@ -98,7 +98,7 @@ async function open(
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  await page.getByRole('heading', { name: 'Quorvel', exact: true }).waitFor();
   // Also called from beforeAll, where expect.poll is not at hand.
   await waitUntil(() => NavService.navKey.currentContext !== null, 15_000, 'a drawn page');
   return { page, context };
@@ -323,6 +323,27 @@ describe('with accounts on Dovecot', () => {
     ]);
   });
 
+  it.each(['light', 'dark'] as const)(
+    'keeps the account tree in a drawer at phone width (%s), closed by choosing a folder',
+    async (colorScheme) => {
+      const phonePage = await open(phone, colorScheme);
+      try {
+        const { page: small } = phonePage;
+        await small.getByRole('button', { name: 'Open menu' }).click();
+        await folderRow(small, 'Sent').waitFor();
+        await shot(small, `main-drawer-390-${colorScheme}`);
+        await folderRow(small, 'Sent').getByRole('button', { name: 'Sent', exact: true }).click();
+        await eventually(() => accountTree(small).count()).toBe(0);
+        await eventually(() => host.app.emailProvider.mailClient?.selectedMailbox?.path).toBe(
+          'Sent',
+        );
+        await shot(small, `main-list-390-${colorScheme}`);
+      } finally {
+        await phonePage.context.close();
+      }
+    },
+  );
+
   it('shows the unread count on the inbox while it is above 0', async () => {
     const badge = folderRow(page, 'INBOX').getByLabel(/unread$/);
     await eventually(() => badge.getAttribute('aria-label')).toBe('2 unread');
@@ -451,11 +472,36 @@ describe('with accounts on Dovecot', () => {
 
     await accountTree(page).getByRole('button', { name: dave }).click();
     await page.getByText(/Error connecting Mailserver/).waitFor();
+    // No folder is open: the account's "Create new mailbox" asks nothing and creates nothing.
+    await accountTree(page).getByRole('button', { name: 'Account actions' }).click();
+    await page.getByRole('menuitem', { name: 'Create new mailbox' }).click();
+    await eventually(() => page.getByRole('menu').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     // The failed account stays the active one.
     expect(
       await accountTree(page).getByRole('button', { name: dave }).getAttribute('aria-expanded'),
     ).not.toBeNull();
     await shot(page, 'main-login-failed-1280');
+  });
+
+  it('opens the account a notification names, and shows the overlay marker in overlay mode', async () => {
+    const model = [...host.app.settings.mailAccountController].find(([email]) => email === carol);
+    const nav = NavService.navKey.currentContext;
+    nav?.openMainScreen(model?.[1].id ?? undefined);
+    await eventually(() => host.app.emailProvider.treeAccountEmail).toBe(carol);
+    await eventually(() =>
+      accountTree(page).getByRole('button', { name: carol }).getAttribute('aria-expanded'),
+    ).toBe('true');
+
+    const marker = page.getByRole('img', { name: 'Overlay import: changes are not saved' });
+    expect(await marker.count()).toBe(0);
+    host.app.settings.isOverlayMode = true;
+    try {
+      await marker.waitFor();
+    } finally {
+      host.app.settings.isOverlayMode = false;
+    }
+    await eventually(() => marker.count()).toBe(0);
   });
 
   it('moves a dragged account before the one it is dropped on, and keeps the order after a restart', async () => {
@@ -475,8 +521,9 @@ describe('with accounts on Dovecot', () => {
     await shot(page, 'main-drag-1280');
     await page.mouse.up();
     await eventually(() => shownOrder(page)).toEqual([carol, alice, bob, dave]);
-    // The drop did not also tap the header.
-    expect(host.app.emailProvider.email).toBe(dave);
+    // The drop did not also tap the header, which would have folded the open account's tree.
+    expect(host.app.emailProvider.email).toBe(carol);
+    expect(await headerOf(carol).getAttribute('aria-expanded')).toBe('true');
 
     // With the keyboard: bob one place up.
     await headerOf(bob).focus();

@@ -28,7 +28,13 @@ export function NoAccountView() {
         component={RouterLink}
         to="/settings"
         underline="hover"
-        sx={{ display: 'inline-flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexWrap: 'wrap',
+          gap: 0.5,
+        }}
       >
         {t('go_to_settings')}
         <SettingsIcon fontSize="small" />

@@ -91,7 +91,7 @@ export function TitleBar({
             <Box
               component="img"
               src="/assets/overlay.svg"
-              alt=""
+              alt={t('tt_overlay_mode')}
               data-testid="overlay-marker"
               sx={{
                 width: 25,
