@@ -50,6 +50,13 @@ function recordNotifications() {
       made.push({ title, options, note: this });
     }
   }
+  // The browser's own question, counted: it may only come from the user's click.
+  let asked = 0;
+  (window as unknown as { __asked: () => number }).__asked = () => asked;
+  Recorded.requestPermission = (...args) => {
+    asked++;
+    return Real.requestPermission(...args);
+  };
   window.Notification = Recorded;
 }
 
@@ -159,7 +166,7 @@ async function open(
   await page.setViewportSize(viewport);
   await page.addInitScript(recordNotifications);
   await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
   await until(() => NavService.navKey.currentContext !== null, 'a drawn page');
   return page;
 }
@@ -244,7 +251,10 @@ describe('new-mail notifications in the browser', () => {
     expect(await dialog.textContent()).toContain(
       `You are about to switch to mail account ${alice}\nand mailbox INBOX.`,
     );
-    await page.screenshot({ path: join(tmpdir(), 'quorvel-notify-switch-390.png') });
+    await page.screenshot({
+      path: join(tmpdir(), 'quorvel-notify-switch-390.png'),
+      animations: 'disabled',
+    });
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await historyEntry(page)).toEqual(before);
@@ -266,5 +276,48 @@ describe('new-mail notifications in the browser', () => {
     await eventually(() => historyEntry(page)).toMatchObject({
       startAccountHash: await idOf(alice),
     });
+  });
+});
+
+describe('asking for the permission to notify', () => {
+  it('asks on a button the user presses, and the host gets the answer', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const page = await open(context);
+      expect(await page.evaluate(() => Notification.permission)).toBe('default');
+      const declined = host.app.notifier.requestPermission();
+      const dialog = page.getByRole('dialog', { name: 'Allow notifications' });
+      await dialog.waitFor();
+      for (const viewport of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          await page.screenshot({
+            path: join(tmpdir(), `quorvel-notify-ask-${viewport.width}-${colorScheme}.png`),
+            animations: 'disabled',
+          });
+        }
+      }
+      await dialog.getByRole('button', { name: 'Not now' }).click();
+      expect(await declined).toBe(false);
+      await dialog.waitFor({ state: 'detached' });
+      expect(
+        await page.evaluate(() => (window as unknown as { __asked: () => number }).__asked()),
+      ).toBe(0);
+
+      const allowed = host.app.notifier.requestPermission();
+      await dialog.getByRole('button', { name: 'Allow' }).click();
+      // Headless Chromium answers its own question without a user; the host hears that answer.
+      const answer = await page.evaluate(() => Notification.permission);
+      expect(await allowed).toBe(answer === 'granted');
+      expect(
+        await page.evaluate(() => (window as unknown as { __asked: () => number }).__asked()),
+      ).toBe(1);
+    } finally {
+      await context.close();
+    }
   });
 });
