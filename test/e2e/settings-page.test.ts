@@ -163,12 +163,15 @@ async function openSettings(
   return page;
 }
 
+/** Screenshots to look at by hand (not compared): in the light theme, then in the dark one. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: join(tmpdir(), `quorvel-${name}.png`),
-    animations: 'disabled',
-    fullPage: true,
-  });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({
+      path: join(tmpdir(), `quorvel-${name}-${scheme}.png`),
+      animations: 'disabled',
+    });
+  }
 }
 
 function registered(): string[] {
@@ -187,7 +190,7 @@ const toast = (page: Page) => page.locator('[data-toast]');
 async function selectAccount(page: Page, email: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Select account' }).click();
   await page.getByRole('option', { name: email, exact: true }).click();
-  await expect.poll(() => page.getByLabel('Email', { exact: true }).inputValue()).toBe(email);
+  await eventually(() => page.getByLabel('Email', { exact: true }).inputValue()).toBe(email);
 }
 
 describe.each([
@@ -203,7 +206,7 @@ describe.each([
     const hostname = page
       .getByRole('region', { name: 'Incoming IMAP Server' })
       .getByLabel('Hostname');
-    await expect.poll(() => hostname.inputValue()).toBe(dovecot.host);
+    await eventually(() => hostname.inputValue()).toBe(dovecot.host);
     expect(autoconfigRequests).toContain(
       `/quorvel.test/mail/config-v1.1.xml?emailaddress=${encodeURIComponent(user.user)}`,
     );
@@ -221,9 +224,9 @@ describe.each([
     await incoming.getByLabel('Password', { exact: true }).fill(user.password);
     await shot(page, `settings-accounts-filled-${name}`);
     await page.getByRole('button', { name: 'Test connection' }).click();
-    await expect
-      .poll(() => toast(page).textContent())
-      .toBe('Incoming (IMAP): Connection successful\nOutgoing (SMTP): Connection successful');
+    await eventually(() => toast(page).textContent()).toBe(
+      'Incoming (IMAP): Connection successful\nOutgoing (SMTP): Connection successful',
+    );
     expect(await toast(page).getAttribute('data-toast')).toBe('success');
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -237,7 +240,10 @@ describe.each([
     await incoming.getByText('A password is saved. Leave empty to keep it.').waitFor();
     expect(await page.content()).not.toContain(user.password);
     await page.getByRole('button', { name: 'Test connection' }).click();
-    await expect.poll(() => toast(page).getAttribute('data-toast')).toBe('success');
+    // The saved password, kept by the untouched field, logs in on both sides.
+    await eventually(() => toast(page).textContent()).toBe(
+      'Incoming (IMAP): Connection successful\nOutgoing (SMTP): Connection successful',
+    );
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Quorvel', exact: true }).waitFor();
@@ -253,24 +259,24 @@ describe('the account form', () => {
   it('shows its field checks, reports a refused password per side, and deletes only after asking', async () => {
     const page = await openSettings(desktop);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect
-      .poll(() => toast(page).textContent())
-      .toBe('Failed to save (Unable to create account)');
+    await eventually(() => toast(page).textContent()).toBe(
+      'Failed to save (Unable to create account)',
+    );
     // The e-mail field is marked without a text; the host names say what is missing.
     expect(await page.getByLabel('Email', { exact: true }).getAttribute('aria-invalid')).toBe(
       'true',
     );
-    await expect.poll(() => page.getByText('Field must not be empty').count()).toBe(2);
+    await eventually(() => page.getByText('Field must not be empty').count()).toBe(2);
     await shot(page, 'settings-accounts-errors-desktop');
 
     const bob = dovecot.users[1]!;
     await page.getByLabel('Email', { exact: true }).fill(bob.user);
     await page.getByRole('button', { name: 'Search settings' }).click();
     const incoming = page.getByRole('region', { name: 'Incoming IMAP Server' });
-    await expect.poll(() => incoming.getByLabel('Hostname').inputValue()).toBe(dovecot.host);
+    await eventually(() => incoming.getByLabel('Hostname').inputValue()).toBe(dovecot.host);
     await incoming.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Test connection' }).click();
-    await expect.poll(() => toast(page).textContent()).toMatch(/^Incoming/);
+    await eventually(() => toast(page).textContent()).toMatch(/^Incoming/);
     const text = (await toast(page).textContent()) ?? '';
     expect(await toast(page).getAttribute('data-toast')).toBe('error');
     expect(text).toMatch(/^Incoming \(IMAP\): Connection failed: .*Authentication failed\./);
@@ -284,11 +290,9 @@ describe('the account form', () => {
     await incoming.getByLabel('Password', { exact: true }).fill(bob.password);
     await outgoing.getByLabel('Password', { exact: true }).fill('wrong-smtp-password');
     await page.getByRole('button', { name: 'Test connection' }).click();
-    await expect
-      .poll(() => toast(page).textContent())
-      .toMatch(
-        /^Incoming \(IMAP\): Connection successful\nOutgoing \(SMTP\): Connection failed: .*535/,
-      );
+    await eventually(() => toast(page).textContent()).toMatch(
+      /^Incoming \(IMAP\): Connection successful\nOutgoing \(SMTP\): Connection failed: .*535/,
+    );
 
     await register(accountRecord('delete-me@example.org'));
     await page.reload();
@@ -343,11 +347,11 @@ describe('the other tabs', () => {
       // The close icon clears the choice; saved, it is stored as none. (A monitored
       // account would have the next start ask for the permission to notify.)
       await page.getByRole('button', { name: 'Clear choice' }).click();
-      await expect.poll(() => monitored.textContent()).not.toContain('watched@example.org');
+      await eventually(() => monitored.textContent()).not.toContain('watched@example.org');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect
-        .poll(() => own.app.settings.generalSettings.permanentNotificationAccount)
-        .toBeNull();
+      await eventually(
+        () => own.app.settings.generalSettings.permanentNotificationAccount,
+      ).toBeNull();
       await context?.close();
       context = undefined;
 
@@ -428,9 +432,9 @@ describe('the other tabs', () => {
     await page.getByRole('tab', { name: 'PGP settings' }).click();
     const card = page.getByRole('region', { name: 'Public PGP keys' });
     await card.getByRole('button', { name: 'Save' }).click();
-    await expect
-      .poll(() => toast(page).textContent())
-      .toBe('Unable to add key: Key must not be empty');
+    await eventually(() => toast(page).textContent()).toBe(
+      'Unable to add key: Key must not be empty',
+    );
 
     await card.getByLabel('Public key data').fill(publicKey);
     await card.getByRole('button', { name: 'Save' }).click();
@@ -443,13 +447,54 @@ describe('the other tabs', () => {
 
     await card.getByLabel('Public key data').fill('');
     await entry.getByRole('button').first().click();
-    await expect.poll(() => card.getByLabel('Public key data').inputValue()).toBe(publicKey);
+    await eventually(() => card.getByLabel('Public key data').inputValue()).toBe(publicKey);
 
     await entry.getByRole('button', { name: 'Delete key' }).click();
     await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'OK' }).click();
     await page.getByText('Key successfully deleted').waitFor();
-    await expect.poll(() => card.getByRole('listitem').count()).toBe(0);
+    await eventually(() => card.getByRole('listitem').count()).toBe(0);
     expect(await card.getByLabel('Public key data').inputValue()).toBe('');
     expect(host.app.pgpEmail.publicKeys.size).toBe(0);
+  });
+
+  it('adds a private key only with its right passphrase and keeps the saved one when opened again', async () => {
+    const { privateKey } = await generateKey({
+      userIDs: [{ name: 'Jonas Example', email: 'jonas@quorvel.test' }],
+      passphrase: 'key passphrase',
+      format: 'armored',
+    });
+    const page = await openSettings(phone);
+    await page.getByRole('tab', { name: 'PGP settings' }).click();
+    const card = page.getByRole('region', { name: 'Private PGP keys' });
+    await card.getByLabel('Private key data').fill(privateKey);
+    const passphrase = card.getByLabel('Password for key');
+    await passphrase.fill('wrong');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Wrong password').waitFor();
+    expect(host.app.pgpEmail.privateKeys.size).toBe(0);
+
+    await passphrase.fill('key passphrase');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Private key successfully added').waitFor();
+    const entry = card.getByRole('listitem').filter({ hasText: 'jonas@quorvel.test' });
+    await entry.getByText(/ sign: true password: true$/).waitFor();
+    await shot(page, 'settings-pgp-phone');
+
+    // Opened again: the key's text, its passphrase kept without showing it.
+    await card.getByLabel('Private key data').fill('');
+    await entry.getByRole('button').first().click();
+    await eventually(() => card.getByLabel('Private key data').inputValue()).toBe(privateKey);
+    expect(await passphrase.inputValue()).toBe('');
+    await card.getByText('A password is saved. Leave empty to keep it.').waitFor();
+    await card.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Private key successfully added').waitFor();
+    const [record] = host.app.pgpEmail.privateKeys.values();
+    expect(record?.privateKeyPassword).toBe('key passphrase');
+
+    await entry.getByRole('button', { name: 'Delete key' }).click();
+    await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Key successfully deleted').waitFor();
+    expect(await card.getByLabel('Private key data').inputValue()).toBe('');
+    expect(host.app.pgpEmail.privateKeys.size).toBe(0);
   });
 });

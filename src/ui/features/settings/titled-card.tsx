@@ -23,7 +23,7 @@ export function TitledCard({
         border: 1,
         borderColor: 'divider',
         borderRadius: '8px',
-        mt: 2,
+        mt: 3,
         px: 2,
         pt: 3,
         pb: 2,
