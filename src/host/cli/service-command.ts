@@ -105,6 +105,8 @@ export async function runService(request: ServiceRequest, logger: Logger): Promi
   }
   switch (request.action) {
     case 'install':
+      // A registration of an earlier install is replaced, not loaded twice (launchd refuses that).
+      for (const command of plan.deactivate) await run(command);
       for (const file of plan.files) {
         mkdirSync(join(file.path, '..'), { recursive: true });
         writeFileSync(file.path, file.text, { mode: 0o644 });

@@ -56,10 +56,13 @@ export function NotificationsCenter() {
   const snapshot = useSnapshot(notificationsSnapshot);
   const pageId = usePageId(api, browser);
   const shown = useRef(new Set<string>());
-  const [declined, setDeclined] = useState<number | null>(null);
+  const [answered, setAnswered] = useState<number | null>(null);
 
   useEffect(() => {
     if (snapshot === undefined || pageId === null || browser === null) return;
+    // Only tags still listed can come again: the set stays as small as the host's list.
+    const listed = new Set(snapshot.notifications.map((n) => n.tag));
+    for (const tag of shown.current) if (!listed.has(tag)) shown.current.delete(tag);
     if (browser.permission !== 'granted') return;
     for (const due of dueNotifications(snapshot.notifications, pageId, shown.current)) {
       shown.current.add(due.tag);
@@ -81,7 +84,7 @@ export function NotificationsCenter() {
       void api.answer(request, permissionOf(browser)).catch(() => undefined);
   }, [api, browser, browserDecided, pageId, request]);
 
-  if (request === null || pageId === null || browserDecided || declined === request) return null;
+  if (request === null || pageId === null || browserDecided || answered === request) return null;
   return (
     <PermissionPrompt
       onAllow={() => {
@@ -90,10 +93,10 @@ export function NotificationsCenter() {
           .requestPermission()
           .then((answer) => api.answer(request, answer))
           .catch(() => undefined);
-        setDeclined(request);
+        setAnswered(request);
       }}
       onDecline={() => {
-        setDeclined(request);
+        setAnswered(request);
         void api.answer(request, 'default').catch(() => undefined);
       }}
     />
