@@ -274,6 +274,9 @@ describe('with accounts on Dovecot', () => {
     await header.click();
     await folderRow(page, 'INBOX').waitFor();
     await shot(page, 'main-tree-1280');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'main-tree-1280-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('offers each folder the menu of its role, and none to the open folder', async () => {
@@ -421,6 +424,25 @@ describe('with accounts on Dovecot', () => {
     await confirm.getByRole('button', { name: 'OK' }).click();
     await eventually(() => folderRow(page, 'Omega').count()).toBe(0);
     expect(await serverFolders()).not.toContain('Omega');
+  });
+
+  it('folds the main tree to the top level when the copy/move dialog shows its own tree', async () => {
+    // By its element: while the dialog is open the rest of the page is hidden from roles.
+    const mainTree = page.locator('nav[aria-label="Mail accounts"]');
+    if ((await mainTree.locator('[data-folder="Lists/Week"]').count()) === 0)
+      await mainTree.getByRole('button', { name: 'Expand Lists' }).click();
+    await mainTree.locator('[data-folder="Lists/Week"]').waitFor();
+    host.app.emailProvider.selectEmail(0);
+    await page.getByRole('button', { name: 'Copy/move messages to folder' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.locator('[data-folder="Lists"]').waitFor();
+    // The dialog's tree has no menus; the main tree kept its top level only.
+    expect(await dialog.getByRole('button', { name: /^Actions for/ }).count()).toBe(0);
+    await eventually(() => mainTree.locator('[data-folder="Lists/Week"]').count()).toBe(0);
+    expect(await mainTree.locator('[data-folder="Lists"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await eventually(() => dialog.count()).toBe(0);
+    host.app.emailProvider.unselectEmail(null);
   });
 
   it('ignores taps on the accounts while offline, and resumes with a tap on the marker', async () => {
