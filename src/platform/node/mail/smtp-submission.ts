@@ -1,0 +1,148 @@
+import { rootCertificates } from 'node:tls';
+import { ImapFlow } from 'imapflow';
+import SMTPConnection from 'nodemailer/lib/smtp-connection';
+import type { MailAccount } from '../../ports/mail-account.js';
+import type { Logger } from '../../ports/logger.js';
+import {
+  MailSubmissionException,
+  type MailSubmission,
+  type OutgoingMessage,
+  type SubmittedMessage,
+} from '../../ports/mail-submission.js';
+import { imapCredentials, imapFlowOptions } from './imap-connection-options.js';
+import { buildOutgoing, outgoingNode } from './outgoing-mime.js';
+
+const TIMEOUT_MS = 60_000;
+
+/** What every submission of the host shares. */
+export interface SmtpSubmissionSettings {
+  /** PEM certificates to trust besides the system's (a private CA). Verification stays on. */
+  readonly trustedCertificates?: readonly string[];
+  readonly logger: Logger;
+}
+
+function connectionOptions(
+  account: MailAccount,
+  trusted: readonly string[] | undefined,
+): SMTPConnection.Options {
+  const server = account.outgoing.serverConfig;
+  const socketType = server.socketType ?? 'unknown';
+  return {
+    host: server.hostname ?? '',
+    port: server.port ?? (socketType === 'ssl' ? 465 : 587),
+    secure: socketType === 'ssl',
+    // "starttls" must upgrade; "plain" and "plainNoStartTls" are a deliberate
+    // choice of a cleartext server; any other kind upgrades when offered.
+    requireTLS: socketType === 'starttls',
+    ignoreTLS: socketType === 'plain' || socketType === 'plainNoStartTls',
+    name: account.outgoingClientDomain || undefined,
+    // Node's `ca` replaces the built-in roots: keep them and add the private CA.
+    tls: trusted?.length ? { ca: [...rootCertificates, ...trusted] } : undefined,
+    connectionTimeout: TIMEOUT_MS,
+    greetingTimeout: TIMEOUT_MS,
+    socketTimeout: TIMEOUT_MS,
+  };
+}
+
+function credentials(account: MailAccount): SMTPConnection.AuthenticationType | null {
+  if (account.outgoing.serverConfig.authentication === 'none') return null;
+  const auth = account.outgoing.authentication;
+  const user = ('userName' in auth && auth.userName) || account.email;
+  if ('typeName' in auth && auth.typeName === 'oauth2')
+    return { type: 'oauth2', user, accessToken: auth.token?.access_token ?? '' };
+  return { user, pass: 'password' in auth ? auth.password : '' };
+}
+
+function submissionError(error: unknown): MailSubmissionException {
+  if (error instanceof MailSubmissionException) return error;
+  const code = (error as { code?: unknown }).code;
+  const text = error instanceof Error ? error.message : String(error);
+  return new MailSubmissionException(text, typeof code === 'string' ? code : null);
+}
+
+// nodemailer keeps the EHLO keywords to itself; it reads them to decide on
+// SMTPUTF8, SIZE and 8BITMIME in the envelope, and so do we.
+function announces(connection: SMTPConnection, keyword: string): boolean {
+  const extensions = (connection as unknown as { _supportedExtensions?: unknown })
+    ._supportedExtensions;
+  return Array.isArray(extensions) && extensions.includes(keyword);
+}
+
+/**
+ * Submission on nodemailer's SMTP connection and composer; the sent copy on
+ * an IMAP connection of its own, opened for the APPEND and closed after it,
+ * so a send never waits behind the session's commands.
+ */
+export class SmtpMailSubmission implements MailSubmission {
+  constructor(private readonly settings: SmtpSubmissionSettings) {}
+
+  async renderMime(message: OutgoingMessage): Promise<string> {
+    const raw = await buildOutgoing(outgoingNode(message, '7bit-safe'), message);
+    return raw.toString('utf8');
+  }
+
+  async submit(account: MailAccount, message: OutgoingMessage): Promise<SubmittedMessage> {
+    const connection = new SMTPConnection(
+      connectionOptions(account, this.settings.trustedCertificates),
+    );
+    // Errors after the callbacks (a late socket error) must not end the host.
+    connection.on('error', () => undefined);
+    try {
+      await new Promise<void>((resolve, reject) =>
+        connection.connect((error) => (error ? reject(error) : resolve())),
+      );
+      const auth = credentials(account);
+      if (auth !== null)
+        await new Promise<void>((resolve, reject) =>
+          connection.login(auth, (error) => (error ? reject(error) : resolve())),
+        );
+      const eightBit = announces(connection, '8BITMIME');
+      const node = outgoingNode(message, eightBit ? '8bit' : '7bit-safe');
+      const envelope = node.getEnvelope();
+      const raw = await buildOutgoing(node, message);
+      await new Promise<void>((resolve, reject) =>
+        connection.send(
+          { from: envelope.from || message.from.email, to: envelope.to, use8BitMime: eightBit },
+          raw,
+          (error, info) => {
+            if (error) reject(error);
+            // A server that takes the message for no recipient has delivered nothing.
+            else if (info.accepted.length === 0)
+              reject(new MailSubmissionException(info.response, 'EENVELOPE'));
+            else resolve();
+          },
+        ),
+      );
+      connection.quit();
+      return { raw, eightBit };
+    } catch (error) {
+      connection.close();
+      throw submissionError(error);
+    }
+  }
+
+  async appendMessage(
+    account: MailAccount,
+    encodedMailboxPath: string,
+    raw: Uint8Array,
+    flags: readonly string[],
+  ): Promise<void> {
+    const auth = await imapCredentials(account, () => Promise.resolve(null));
+    const imap = new ImapFlow(
+      imapFlowOptions(
+        account,
+        auth,
+        { trustedCertificates: this.settings.trustedCertificates },
+        TIMEOUT_MS,
+      ),
+    );
+    imap.on('error', (error: unknown) => this.settings.logger.debug(`append: ${String(error)}`));
+    try {
+      await imap.connect();
+      const result = await imap.append(encodedMailboxPath, Buffer.from(raw), [...flags]);
+      if (result === false) throw new MailSubmissionException('APPEND failed');
+    } finally {
+      await imap.logout().catch(() => imap.close());
+    }
+  }
+}
