@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../../src/host/server/create-host.js';
 import type { SharedFile } from '../../src/host/server/shared-files.js';
+import { TASK_LOG_FILE_NAME } from '../../src/platform/node/task-log-file.js';
 import { call, login, openWire } from '../support/host-http.js';
 import { useTempDir } from '../support/temp-dir.js';
 
@@ -110,8 +111,11 @@ describe('the quorvel command', () => {
       inputData: { accountHash: 'ab12' },
     });
     const known = await quorvel(['check', '--data-dir', dataDir, '--job', 'quorvel-check-task']);
+    // The job lacks the account: the check logs its start and answers failure.
     expect(known).toMatchObject({ code: 1 });
-    expect(known.stderr).toContain('Background task newEmailCheck (input: accountHash)');
+    expect(readFileSync(join(dataDir, TASK_LOG_FILE_NAME), 'utf8')).toMatch(
+      /^={51}\nTask started: /,
+    );
     const unknown = await quorvel(['check', '--data-dir', dataDir, '--job', 'other']);
     expect(unknown).toMatchObject({ code: 2 });
     expect(unknown.stderr).toContain('no job named other is registered');

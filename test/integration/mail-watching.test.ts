@@ -69,7 +69,7 @@ describe.each([
     await eventually(() => session.pollingClient?.isPolling === true, 10_000, 'watcher');
 
     const unread = session.unreadMessages ?? 0;
-    const sentAt = seconds(Date.now() + 60_000);
+    const sentAt = seconds(Date.now() - 60_000);
     session.selectEmail(0);
     await sendTestMail(smtp, sender(), user.user, 'Fresh news', sentAt);
     await eventually(
@@ -113,6 +113,25 @@ describe.each([
     );
     await eventually(() => notifier.shown.length === 2, 15_000, 'second notification');
     expect(await rig.preferences.open().getInt(key)).toBe(sentAt.getTime());
+
+    // A Date header in the future moves the mark no further than the notification's time:
+    // taken as written it would silence every later message until that date.
+    await sendTestMail(
+      smtp,
+      sender(),
+      user.user,
+      'From the future',
+      seconds(Date.now() + 86_400_000),
+    );
+    await eventually(() => notifier.shown.length === 3, 15_000, 'third notification');
+    await eventually(
+      () => (session.backgroundNotificationInfo?.newestKnownTimestamp ?? 0) > sentAt.getTime(),
+      5_000,
+      'mark after the future-dated message',
+    );
+    const mark = (await rig.preferences.open().getInt(key)) ?? Infinity;
+    expect(mark).toBeGreaterThan(sentAt.getTime());
+    expect(mark).toBeLessThanOrEqual(Date.now());
   });
 
   it('starts no watcher for an unmonitored account with notifications off, but one after a resume', async () => {
