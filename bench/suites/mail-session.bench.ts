@@ -4,9 +4,10 @@
  * a few thousand senders; see bench/realistic-mail.ts):
  *
  * - opening an inbox to its first 25 rows, against three raw paths: the same
- *   commands as the session, the naive path (UID SEARCH UNDELETED with every
- *   UID, then the whole header of the newest 25), and the windowed path
- *   (ESEARCH of the newest sequence numbers only, then the listed fields);
+ *   commands as the session (ESEARCH of the newest sequence numbers only,
+ *   then the listed fields), the naive path (UID SEARCH UNDELETED with every
+ *   UID, then the whole header of the newest 25), and the whole-set path
+ *   (ESEARCH RETURN (ALL) of every undeleted UID, then the listed fields);
  * - paging through 1,000 messages against raw with the same commands, which
  *   also decodes the same fields with the same decoder;
  * - the heap the session holds per loaded envelope, over 5,000 of them.
@@ -167,6 +168,13 @@ function decodeRows(fetched: FetchMessageObject[]): RawRow[] {
   });
 }
 
+/** The UIDs of an ESEARCH RETURN (ALL) answer. */
+function setOf(found: Awaited<ReturnType<ImapFlow['search']>>): number[] {
+  return expandSet(
+    found === false || found === undefined || Array.isArray(found) ? undefined : found.all,
+  );
+}
+
 /** Expands a compact UID set ("1:5,9") the server sent. */
 function expandSet(set: string | undefined): number[] {
   const uids: number[] = [];
@@ -211,7 +219,7 @@ async function windowedOpen(client: ImapFlow): Promise<void> {
   const unseen = await rawSelect(client);
   const exists = client.mailbox === false ? 0 : client.mailbox.exists;
   let uids: number[] = [];
-  for (let window = PAGE; uids.length < PAGE && window < exists * 2; window *= 4) {
+  for (let window = 2 * PAGE; uids.length < PAGE && window < exists * 4; window *= 4) {
     const from = Math.max(1, exists - window + 1);
     const found = await client.search(
       { deleted: false, seq: `${from}:*` },
@@ -274,29 +282,30 @@ async function openCase(
   const samples = await alternated(
     {
       ours: () => oursOpen(session, user),
-      same: () => rawOpenWith(compactSetOpen, dovecot, user),
-      windowed: () => rawOpenWith(windowedOpen, dovecot, user),
+      same: () => rawOpenWith(windowedOpen, dovecot, user),
+      wholeSet: () => rawOpenWith(compactSetOpen, dovecot, user),
       naive: () => rawOpenWith(naiveOpen, dovecot, user),
     },
     { runs: RUNS, warmup: WARMUP },
   );
   const counted = sessionFor(dovecot, users, dataDir, counter.port);
-  const { ours, same, windowed, naive } = samples as Record<string, SideSamples> & {
+  const { ours, same, wholeSet, naive } = samples as Record<string, SideSamples> & {
     ours: SideSamples;
     same: SideSamples;
-    windowed: SideSamples;
+    wholeSet: SideSamples;
     naive: SideSamples;
   };
   return {
     ...sideFigures('ours', ours),
     ...sideFigures('same', same),
-    ...sideFigures('windowed', windowed),
+    ...sideFigures('wholeSet', wholeSet),
     ...sideFigures('naive', naive),
     oursOverNaive: timeRatio(ours, naive),
     oursOverSame: timeRatio(ours, same),
-    oursOverWindowed: timeRatio(ours, windowed),
+    oursOverWholeSet: timeRatio(ours, wholeSet),
     oursKB: await kbReceived(counter, () => oursOpen(counted, user)),
-    sameKB: await kbReceived(counter, () =>
+    sameKB: await kbReceived(counter, () => rawOpenWith(windowedOpen, dovecot, user, counter.port)),
+    wholeSetKB: await kbReceived(counter, () =>
       rawOpenWith(compactSetOpen, dovecot, user, counter.port),
     ),
     naiveKB: await kbReceived(counter, () => rawOpenWith(naiveOpen, dovecot, user, counter.port)),
@@ -316,14 +325,28 @@ async function pagingCase(
     while (session.messages.length < PAGED) await session.getNextPage();
   };
   const rawPage = async (client: ImapFlow): Promise<void> => {
-    // Listing the inbox also asks for its unseen count, beside the pages.
+    // The same commands as the session: the unseen count beside the pages, the newest 50 by
+    // sequence number for the first two pages, then the whole folder as a compact set.
     const unseen = client.search({ seen: false }, { uid: true, returnOptions: ['COUNT'] });
-    const found = await client.search({ deleted: false }, { uid: true, returnOptions: ['ALL'] });
-    const uids = expandSet(
-      found === false || found === undefined || Array.isArray(found) ? undefined : found.all,
+    const exists = client.mailbox === false ? 0 : client.mailbox.exists;
+    const newest = setOf(
+      await client.search(
+        { deleted: false, seq: `${Math.max(1, exists - 2 * PAGE + 1)}:*` },
+        { uid: true, returnOptions: ['ALL'] },
+      ),
     );
     const rows: RawRow[] = [];
-    for (let p = 1; rows.length < PAGED; p++) {
+    for (let p = 1; p <= 2; p++) {
+      const slice = newest.slice(
+        Math.max(0, newest.length - PAGE * p),
+        newest.length - PAGE * (p - 1),
+      );
+      rows.push(...decodeRows(await client.fetchAll(slice.join(','), LISTED_QUERY, { uid: true })));
+    }
+    const uids = setOf(
+      await client.search({ deleted: false }, { uid: true, returnOptions: ['ALL'] }),
+    );
+    for (let p = 3; rows.length < PAGED; p++) {
       const slice = uids.slice(Math.max(0, uids.length - PAGE * p), uids.length - PAGE * (p - 1));
       rows.push(...decodeRows(await client.fetchAll(slice.join(','), LISTED_QUERY, { uid: true })));
     }

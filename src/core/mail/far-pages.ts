@@ -1,10 +1,12 @@
 import { exceptionText } from '../errors.js';
 import type { MimeMessage } from '../../platform/ports/mail-client.js';
 import type { MailSessionState } from './mail-session-state.js';
+import { LIST_HEADER_FIELDS } from './list-header-fields.js';
+import { completeSequence } from './whole-folder-set.js';
 
 /** Far pages kept per session at most; the least recently used go first. */
 const MAX_FAR_PAGES = 8;
-const LIST_ITEMS = { headers: true, flags: true, bodyStructure: true } as const;
+const LIST_ITEMS = { headerFields: LIST_HEADER_FIELDS, flags: true, bodyStructure: true } as const;
 
 interface FarPage {
   /** The page's messages by UID; null while the fetch is on its way. */
@@ -66,6 +68,21 @@ export function farRow(
   const sequence = session.pagedSequence;
   const client = session.mailClient;
   if (sequence === null || client === null) return null;
+  // A far row's UID is known once the whole folder was searched; the first page searched only
+  // the newest messages. The rows are drawn again when the search is in.
+  if (!sequence.isComplete) {
+    const generation = session.bookkeeping.listGeneration;
+    void completeSequence(client, sequence)
+      .then(() => {
+        if (generation !== session.bookkeeping.listGeneration) return;
+        session.messagesChanged();
+        session.notifyListeners();
+      })
+      .catch((error: unknown) =>
+        session.services.logger.debug(`Searching the folder failed: ${exceptionText(error)}`),
+      );
+    return null;
+  }
   const pagedUids = Math.min(sequence.length, sequence.pageSize * sequence.currentPage);
   const position = farUidPosition(session.messages.length, sequence.length, pagedUids, index);
   if (position === null) return null;
@@ -77,7 +94,7 @@ export function farRow(
   if (held !== undefined) {
     state.pages.delete(pageNumber);
     state.pages.set(pageNumber, held);
-    const uid = sequence.uids[position];
+    const uid = sequence.uidAt(position);
     return uid === undefined ? null : (held.rows?.get(uid) ?? null);
   }
   const page: FarPage = { rows: null };
@@ -86,11 +103,7 @@ export function farRow(
     const oldest = state.pages.keys().next().value as number;
     state.pages.delete(oldest);
   }
-  const n = sequence.length;
-  const uids = sequence.uids.slice(
-    Math.max(0, n - sequence.pageSize * pageNumber),
-    n - sequence.pageSize * (pageNumber - 1),
-  );
+  const uids = sequence.pageUids(pageNumber);
   const generation = state.generation;
   void client
     .fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS)
@@ -98,7 +111,8 @@ export function farRow(
       if (generation !== session.bookkeeping.listGeneration) return;
       const rows = new Map<number, MimeMessage>();
       for (const message of fetched) {
-        if (message.uid === null || message.headers.length === 0) continue;
+        if (message.uid === null || (message.envelope === null && message.headers.length === 0))
+          continue;
         prepare(message);
         rows.set(message.uid, message);
       }

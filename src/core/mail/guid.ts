@@ -9,7 +9,7 @@
  * JSON.parse exactly. UIDVALIDITY and UID are 32-bit values (RFC 3501 section
  * 2.3.1.1) and pass unchanged.
  */
-import type { MimeMessage } from '../../platform/ports/mail-client.js';
+import type { FetchOrigin, MimeMessage } from '../../platform/ports/mail-client.js';
 
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;
@@ -34,6 +34,23 @@ export function stringHash53(text: string): bigint {
   return result;
 }
 
+/** The folder's part of its messages' guids, split at bit 32: the UID only touches the low part. */
+interface FolderTerm {
+  readonly high: number;
+  readonly low: number;
+}
+
+function folderTerm(email: string, encodedMailboxName: string, uidValidity: number): FolderTerm {
+  const value = stringHash53(email) ^ stringHash53(encodedMailboxName) ^ BigInt(uidValidity);
+  return { high: Number(value >> 32n), low: Number(value & 0xffffffffn) };
+}
+
+/** The guid of the message with `uid` in the folder of `term`. */
+function guidIn(term: FolderTerm, uid: number): number {
+  // UIDs are 32-bit (RFC 3501 section 2.3.1.1): the exclusive-or leaves the high bits alone.
+  return term.high * 2 ** 32 + ((term.low ^ uid) >>> 0);
+}
+
 /** The guid of a message; a safe integer. */
 export function messageGuid(
   email: string,
@@ -41,10 +58,11 @@ export function messageGuid(
   uidValidity: number,
   uid: number,
 ): number {
-  const value =
-    stringHash53(email) ^ stringHash53(encodedMailboxName) ^ BigInt(uidValidity) ^ BigInt(uid);
-  return Number(value & MASK_53);
+  return guidIn(folderTerm(email, encodedMailboxName, uidValidity), uid);
 }
+
+// A fetch names one origin for all its messages: the folder's term is worked out once for it.
+const terms = new WeakMap<FetchOrigin, FolderTerm>();
 
 /**
  * The guid of a fetched message, from the folder it was fetched from, which
@@ -55,5 +73,10 @@ export function fetchedMessageGuid(
 ): number | null {
   const origin = message.fetchedFrom;
   if (origin === null || message.uid === null) return null;
-  return messageGuid(origin.email, origin.encodedMailboxName, origin.uidValidity, message.uid);
+  let term = terms.get(origin);
+  if (term === undefined) {
+    term = folderTerm(origin.email, origin.encodedMailboxName, origin.uidValidity);
+    terms.set(origin, term);
+  }
+  return guidIn(term, message.uid);
 }

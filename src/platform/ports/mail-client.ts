@@ -203,6 +203,12 @@ export interface FetchItems {
   readonly flags?: boolean;
   /** The header lines (RFC822.HEADER). */
   readonly headers?: boolean;
+  /**
+   * Only these header fields (BODY.PEEK[HEADER.FIELDS (...)]), in place of
+   * `headers`. The messages come back as compact listed messages: the
+   * envelope built from these fields, no other header kept.
+   */
+  readonly headerFields?: readonly string[];
   readonly bodyStructure?: boolean;
   /** The server's ENVELOPE, which also fills the message's envelope. */
   readonly envelope?: boolean;
@@ -216,7 +222,11 @@ export interface FetchItems {
 
 /** The search criteria the app issues. */
 export type SearchCriteria =
-  | { readonly kind: 'undeleted' }
+  | {
+      readonly kind: 'undeleted';
+      /** Only messages from this sequence number up to the newest ("n:*"). */
+      readonly fromSequence?: number;
+    }
   | { readonly kind: 'unseen' }
   /**
    * Messages received on the UTC day of `date` or later (IMAP's SINCE has no
@@ -228,14 +238,25 @@ export type SearchCriteria =
 export interface SearchOptions {
   /** Ask for the count only (ESEARCH RETURN (COUNT), RFC 4731) where the server offers it. */
   readonly returnCount?: boolean;
+  /**
+   * Ask for the UIDs as a compact set (ESEARCH RETURN (ALL), RFC 4731), given
+   * in `uidSet`; a server without ESEARCH answers the plain list, which is
+   * packed into a set.
+   */
+  readonly returnAll?: boolean;
   /** Give up waiting for the answer after this many seconds. */
   readonly responseTimeoutSeconds?: number;
 }
 
-/** A search answer: the UIDs found (ascending) and, with `returnCount`, the count. */
+/**
+ * A search answer: the UIDs found (ascending) and, with `returnCount`, the
+ * count; with `returnAll`, the UIDs as a compact set ("1:5,9") in `uidSet`
+ * and none in `uids`.
+ */
 export interface SearchResult {
   readonly uids: readonly number[];
   readonly count: number | null;
+  readonly uidSet?: string;
 }
 
 /** Why a connection went away: the server or the network (never a client's own disconnect). */

@@ -12,17 +12,24 @@ import type {
   MailAddress,
   MessageEnvelope,
 } from '../../ports/mail-client.js';
+import { ListedMimeMessage, sharedFlags } from './listed-message.js';
 import { ParsedMimeMessage, splitHeaderLines } from './mime-message.js';
 import { parseMimeMessage } from './mime-parser.js';
 
-function lowerKeys(record: Record<string, string> | undefined): Record<string, string> {
+const NO_PARAMETERS: Readonly<Record<string, string>> = Object.freeze({});
+const NO_CHILDREN: readonly BodyPart[] = Object.freeze([]);
+
+function lowerKeys(record: Record<string, string> | undefined): Readonly<Record<string, string>> {
+  const entries = Object.entries(record ?? {});
+  if (entries.length === 0) return NO_PARAMETERS;
   const result: Record<string, string> = {};
-  for (const [key, value] of Object.entries(record ?? {})) result[key.toLowerCase()] = value;
+  for (const [key, value] of entries) result[key.toLowerCase()] = value;
   return result;
 }
 
-/** BODYSTRUCTURE as imapflow parsed it, in the facade's form. */
+/** BODYSTRUCTURE as imapflow parsed it, in the facade's form; empty lists are shared. */
 export function bodyPartFromStructure(node: MessageStructureObject): BodyPart {
+  const children = node.childNodes ?? [];
   return {
     fetchId: node.part ?? '',
     mediaType: node.type.toLowerCase(),
@@ -33,7 +40,7 @@ export function bodyPartFromStructure(node: MessageStructureObject): BodyPart {
     size: node.size ?? null,
     disposition: node.disposition?.toLowerCase() ?? null,
     dispositionParameters: lowerKeys(node.dispositionParameters),
-    children: (node.childNodes ?? []).map(bodyPartFromStructure),
+    children: children.length === 0 ? NO_CHILDREN : children.map(bodyPartFromStructure),
   };
 }
 
@@ -103,7 +110,7 @@ export function fetchQuery(items: FetchItems): FetchQueryObject {
   return {
     uid: true,
     flags: items.flags,
-    headers: items.headers,
+    headers: items.headerFields !== undefined ? [...items.headerFields] : items.headers,
     bodyStructure: items.bodyStructure,
     envelope: items.envelope,
     size: items.size,
@@ -111,6 +118,28 @@ export function fetchQuery(items: FetchItems): FetchQueryObject {
     source: items.fullMessage,
     bodyParts: items.bodyText ? ['TEXT'] : undefined,
   };
+}
+
+/**
+ * A listed message of one fetch answer of the listed header fields, built at
+ * once: the list reads pages of these, and a promise each would cost more
+ * than the building.
+ */
+export function listedMessageFromFetch(
+  fetched: FetchMessageObject,
+  origin: FetchOrigin | null,
+): ListedMimeMessage {
+  return new ListedMimeMessage({
+    uid: fetched.uid,
+    sequenceId: fetched.seq,
+    fetchedFrom: origin,
+    flags: fetched.flags === undefined ? sharedFlags([]) : sharedFlags(fetched.flags),
+    bodyStructure:
+      fetched.bodyStructure === undefined ? null : bodyPartFromStructure(fetched.bodyStructure),
+    headerBlock: fetched.headers ?? null,
+    size: fetched.size ?? null,
+    internalDate: internalDateOf(fetched),
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ImapFlow, type SearchObject } from 'imapflow';
+import { ImapFlow, type SearchObject, type SearchReturnOption } from 'imapflow';
 import type { MailAccount } from '../../ports/mail-account.js';
 import {
   MailException,
@@ -23,7 +23,13 @@ import {
 import type { Logger } from '../../ports/logger.js';
 import { fromImapFlowError } from './imap-errors.js';
 import { buildMailboxTree, mailboxFromList, selectedMailbox } from './mailboxes.js';
-import { fetchQuery, findBodyPart, messageFromFetch, sequenceSet } from './fetch-mapping.js';
+import {
+  fetchQuery,
+  findBodyPart,
+  listedMessageFromFetch,
+  messageFromFetch,
+  sequenceSet,
+} from './fetch-mapping.js';
 import { ParsedMimePart } from './mime-message.js';
 import { ConnectionWatcher } from './connection-watcher.js';
 import { imapCredentials, imapFlowOptions, withTimeout } from './imap-connection-options.js';
@@ -44,7 +50,9 @@ export interface ImapClientSettings extends MailClientOptions {
 function searchQuery(criteria: SearchCriteria): SearchObject {
   switch (criteria.kind) {
     case 'undeleted':
-      return { deleted: false };
+      return criteria.fromSequence === undefined
+        ? { deleted: false }
+        : { deleted: false, seq: `${Math.max(1, criteria.fromSequence)}:*` };
     case 'unseen':
       return { seen: false };
     case 'since':
@@ -255,15 +263,27 @@ export class ImapMailClient implements MailClient {
   ): Promise<SearchResult> {
     const search = this.run(async (imap) => {
       const query = searchQuery(criteria);
+      const esearch = imap.capabilities.has('ESEARCH');
+      const returnOptions: SearchReturnOption[] = [
+        ...(options.returnCount ? (['COUNT'] as const) : []),
+        ...(options.returnAll ? (['ALL'] as const) : []),
+      ];
       const result =
-        options.returnCount && imap.capabilities.has('ESEARCH')
-          ? await imap.search(query, { uid: true, returnOptions: ['COUNT'] })
+        esearch && returnOptions.length > 0
+          ? await imap.search(query, { uid: true, returnOptions })
           : await imap.search(query, { uid: true });
       if (result === false) throw new MailException('The server refused the search', 'protocol');
       if (result === undefined)
         throw new MailException('No mailbox selected', 'protocol', 'NoMailboxSelected');
-      if (Array.isArray(result))
-        return { uids: result, count: options.returnCount ? result.length : null };
+      if (Array.isArray(result)) {
+        const count = options.returnCount ? result.length : null;
+        return options.returnAll
+          ? { uids: [], count, uidSet: sequenceSet(result) }
+          : { uids: result, count };
+      }
+      // RFC 4731 section 3.1: ALL is left out of the answer when nothing matched.
+      if (options.returnAll)
+        return { uids: [], count: result.count ?? null, uidSet: result.all ?? '' };
       return { uids: [], count: result.count ?? 0 };
     });
     if (options.responseTimeoutSeconds === undefined) return search;
@@ -299,6 +319,9 @@ export class ImapMailClient implements MailClient {
         uid: sequence.isUidSequence,
       }),
     );
+    // Listed messages are built in one pass, without a promise each: a page is read as it came.
+    if (items.headerFields !== undefined)
+      return fetched.map((f) => listedMessageFromFetch(f, origin));
     return Promise.all(fetched.map((f) => messageFromFetch(f, items, origin)));
   }
 

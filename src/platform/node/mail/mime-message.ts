@@ -69,6 +69,14 @@ function parseStructured(value: string | null): StructuredValue | null {
 const ADDRESS_MEMO_LIMIT = 2_000;
 const addressMemo = new Map<string, readonly MailAddress[]>();
 
+/**
+ * The addresses of a raw address header value, parsed once per distinct
+ * value; the list is frozen and shared by every message with that value.
+ */
+export function addressesOf(value: string): readonly MailAddress[] {
+  return parsedAddresses(value);
+}
+
 /** The addresses of a raw address header value, parsed once per distinct value. */
 function parsedAddresses(value: string): readonly MailAddress[] {
   const known = addressMemo.get(value);
