@@ -35,6 +35,8 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
+import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
+import { PgpHarness } from '../support/pgp-harness.js';
 import { testMailAccount } from './mail-test-accounts.js';
 
 // Sending from the composer through a real SMTP server into a real Dovecot,
@@ -382,6 +384,94 @@ describe('sending from the composer', () => {
     expect(outcome.copyStored).toBe(false);
     expect(outcome.copyFailure).not.toBeNull();
     expect(await readBack(1, 'INBOX', 'Copy missing')).not.toBeNull();
+  });
+
+  describe('encrypted', () => {
+    let gpg: GnuPG;
+    let harness: PgpHarness;
+    let alice: GpgKeyInfo;
+
+    beforeAll(async () => {
+      [gpg, harness] = await Promise.all([GnuPG.create(), PgpHarness.create()]);
+      alice = await gpg.generateKey('Test User <alice@quorvel.test>');
+      const bob = await gpg.generateKey('Bob <bob@quorvel.test>');
+      const carol = await gpg.generateKey('Carol <carol@quorvel.test>');
+      await harness.pgp.addPrivateKey(await gpg.exportSecret(alice.fingerprint), '');
+      for (const key of [alice, bob, carol])
+        await harness.pgp.addPublicKey(await gpg.exportPublic(key.fingerprint));
+    }, 60_000);
+    afterAll(async () => {
+      await harness?.dispose();
+      await gpg?.dispose();
+    });
+
+    it('reaches To and a hidden Bcc recipient as RFC 3156 that GnuPG decrypts and verifies', async () => {
+      const original = await loadedOriginal();
+      const { html, text } = bodies('reply', original);
+      await sendEmail(
+        context(original, { keyring: harness.pgp }),
+        {
+          type: 'reply',
+          from: addr('alice@quorvel.test', 'Test User'),
+          to: [addr('bob@quorvel.test')],
+          cc: [],
+          bcc: [addr('carol@quorvel.test')],
+          subject: 'Secret plans',
+          attachments: [],
+        },
+        html,
+        text,
+        true,
+      );
+      for (const user of [1, 2]) {
+        const got = await readBack(user, 'INBOX', 'Secret plans');
+        expect(got).not.toBeNull();
+        const { raw, parsed } = got!;
+        expect(raw).toMatch(
+          /^Content-Type: multipart\/encrypted;\s+protocol="application\/pgp-encrypted"/im,
+        );
+        expect(raw).toMatch(/^Message-ID: <[A-Za-z0-9_-]+@quorvel\.test>/im);
+        expect(raw).toMatch(/^To: bob@quorvel\.test/im);
+        expect(raw).not.toMatch(/^(Bcc|In-Reply-To|References):/im);
+        expect(parsed.subject).toBe('Secret plans');
+        expect(raw).toContain('Content-Description: PGP/MIME version identification');
+        expect(raw).toContain('Version: 1');
+        expect(raw).toContain('Content-Description: OpenPGP encrypted message');
+        expect(raw).toMatch(/Content-Disposition: inline; filename="encrypted\.asc"/);
+        const armored = raw.slice(
+          raw.indexOf('-----BEGIN PGP MESSAGE-----'),
+          raw.indexOf('-----END PGP MESSAGE-----') + 25,
+        );
+        const decrypted = await gpg.ok(['--trust-model', 'always', '--decrypt'], armored);
+        expect(decrypted.status).toContain(`GOODSIG`);
+        expect(decrypted.status).toContain(`VALIDSIG ${alice.fingerprint.toUpperCase()}`);
+        const inner = await simpleParser(Buffer.from(decrypted.stdout));
+        expect(inner.inReplyTo).toBe('<orig-1@quorvel.test>');
+        expect(inner.text).toContain('>Line one');
+        expect(decrypted.stdout).not.toMatch(/^Bcc:/im);
+      }
+    });
+
+    it('refuses with "Missing public keys of receiver(s)" when an address has no key', async () => {
+      const error = await sendEmail(
+        context(null, { keyring: harness.pgp }),
+        {
+          type: 'empty',
+          from: addr('alice@quorvel.test'),
+          to: [addr('dave@quorvel.test')],
+          cc: [],
+          bcc: [],
+          subject: 'No key',
+          attachments: [],
+        },
+        '<p>x</p>',
+        'x',
+        true,
+      ).catch((e: unknown) => e);
+      expect((error as Error).message).toBe(
+        'Unable to send email (Missing public keys of receiver(s))',
+      );
+    });
   });
 
   describe('SMTP servers that fail', () => {

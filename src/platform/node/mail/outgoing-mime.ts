@@ -90,6 +90,11 @@ export function outgoingNode(message: OutgoingMessage, transfer: TextTransfer): 
   return composer.compile();
 }
 
+/** A header value nodemailer writes as it is, unparsed and unencoded. */
+function prepared(value: string): string {
+  return { prepared: true, value } as unknown as string;
+}
+
 function encryptedNode(message: OutgoingMessage, armored: string): MimeNode {
   const root = new MimeNode('multipart/encrypted; protocol="application/pgp-encrypted"');
   const fields = addressing(message);
@@ -99,7 +104,7 @@ function encryptedNode(message: OutgoingMessage, armored: string): MimeNode {
     if (list.length > 0) root.setHeader(key === 'to' ? 'To' : key === 'cc' ? 'Cc' : 'Bcc', list);
   }
   root.setHeader('Subject', message.subject);
-  root.setHeader('Date', new Date().toUTCString());
+  root.setHeader('Date', rfc822Date(new Date()));
   root.setHeader('Message-ID', message.messageId);
   root.setHeader('MIME-Version', '1.0');
   root
@@ -108,9 +113,11 @@ function encryptedNode(message: OutgoingMessage, armored: string): MimeNode {
     .setHeader('Content-Transfer-Encoding', '7bit')
     .setContent('Version: 1');
   root
-    .createChild('application/octet-stream; name="encrypted.asc"')
+    .createChild('application/octet-stream')
+    // Prepared: nodemailer would otherwise drop the quotes around the file name.
+    .setHeader('Content-Type', prepared('application/octet-stream; name="encrypted.asc"'))
     .setHeader('Content-Description', 'OpenPGP encrypted message')
-    .setHeader('Content-Disposition', 'inline; filename="encrypted.asc"')
+    .setHeader('Content-Disposition', prepared('inline; filename="encrypted.asc"'))
     .setHeader('Content-Transfer-Encoding', '7bit')
     .setContent(armored);
   return root;
