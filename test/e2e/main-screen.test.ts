@@ -293,6 +293,7 @@ describe('with accounts on Dovecot', () => {
               `${e.textContent}${e.getAttribute('aria-disabled') === 'true' ? ' (disabled)' : ''}`,
           ),
         );
+      await shot(page, `main-menu-${path}-1280`);
       await page.keyboard.press('Escape');
       await eventually(() => menu.count()).toBe(0);
       return items;

@@ -19,7 +19,7 @@ import { useTreeProvider } from './tree/tree-provider.js';
 import { useAccountDrag, type AccountDrag } from './use-account-drag.js';
 
 /** Width of the account tree column. */
-export const ACCOUNT_TREE_WIDTH = 300;
+const ACCOUNT_TREE_WIDTH = 300;
 
 /** What the account tree is given. */
 export interface AccountTreeProps {

@@ -8,7 +8,7 @@ import {
 } from 'react';
 
 /** How long a press lasts before the block lifts for dragging. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** How far a finger may wander during the press before it counts as scrolling instead. */
 const PRESS_SLOP_PX = 8;
 
