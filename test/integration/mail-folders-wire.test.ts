@@ -100,7 +100,7 @@ describe('folder methods', () => {
     await screen.connection.call(renameMailbox, { encodedPath: inbox, name: 'Elsewhere' });
     await screen.connection.call(createMailbox, { parentEncodedPath: inbox, name: 'Child' });
     expect(await serverFolders()).toEqual(before);
-    const client = await connectImap(dovecot, dovecot.users[0]!);
+    const client = await connectImap(dovecot, dovecot.users[0]);
     try {
       expect((await client.mailboxOpen('INBOX')).exists).toBe(1);
     } finally {
