@@ -91,7 +91,8 @@ export class AppState {
     });
     this._undo.push(this._notifications.unregister);
     this.settings = new SettingsProvider({
-      launchArgs: host.launchArgs(),
+      // The payload of the notification that launched the app, when one did.
+      launchArgs: this._notifications.notifier.getLaunchArgs(),
       preferences: host.preferences,
       secureStore: host.secureStores.open(ACCOUNT_SECRETS_SETTINGS),
       jobScheduler: host.jobScheduler,
