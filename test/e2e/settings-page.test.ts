@@ -87,7 +87,7 @@ function startAutoconfig(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function startHost(dir: string): Promise<AppHost> {
+function startHost(dir: string, interfaces: () => typeof ONLINE = () => ONLINE): Promise<AppHost> {
   const port = (autoconfig.address() as AddressInfo).port;
   return createAppHost({
     dataDir: dir,
@@ -96,7 +96,7 @@ function startHost(dir: string): Promise<AppHost> {
     jobs: false,
     keychain: null,
     app: {
-      connectivity: new HostConnectivityMonitor({ readInterfaces: () => ONLINE }),
+      connectivity: new HostConnectivityMonitor({ readInterfaces: interfaces }),
       trustedCertificates: [dovecot.ca],
       mailDiscovery: new NodeMailAutodiscovery({
         autoconfigUrls: (domain, email) => [
@@ -251,6 +251,11 @@ describe.each([
     await session.initMailAccount(user.user);
     await eventually(() => emailProviderSnapshot(session).mailProcessingState).toBe('done');
     expect(emailProviderSnapshot(session).email).toBe(user.user);
+
+    // Opened while the account is open in the session, the page shows it, ready to delete.
+    await page.goto(new URL('settings', host.url).href);
+    await eventually(() => page.getByLabel('Email', { exact: true }).inputValue()).toBe(user.user);
+    expect(await page.getByRole('button', { name: 'Delete', exact: true }).isEnabled()).toBe(true);
     await session.closeCurrentMailAccount();
   });
 });
@@ -496,5 +501,29 @@ describe('the other tabs', () => {
     await page.getByText('Key successfully deleted').waitFor();
     expect(await card.getByLabel('Private key data').inputValue()).toBe('');
     expect(host.app.pgpEmail.privateKeys.size).toBe(0);
+  });
+});
+
+describe('the title bar', () => {
+  it('shows the missing network, and a tap on the badge finds it again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-offline-'));
+    let online = false;
+    const own = await startHost(dir, () => (online ? ONLINE : { lo: ONLINE.lo ?? [] }));
+    try {
+      const page = await openSettings(phone, 'light', own);
+      const badge = page.getByRole('button', { name: 'No network connection!' });
+      await badge.waitFor();
+      expect(await page.getByRole('button', { name: 'Test connection' }).isDisabled()).toBe(true);
+      await shot(page, 'settings-offline-phone');
+      online = true;
+      await badge.click();
+      await badge.waitFor({ state: 'detached' });
+      expect(await page.getByRole('button', { name: 'Test connection' }).isEnabled()).toBe(true);
+    } finally {
+      await context?.close();
+      context = undefined;
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -23,7 +23,7 @@ import { useSettingsApi } from './settings-api.js';
 
 const tabs: readonly {
   readonly label: TextKey;
-  readonly icon: ReactNode;
+  readonly icon: ReactElement;
   readonly body: () => ReactNode;
 }[] = [
   { label: 'mailaccounts', icon: <ManageAccountsIcon />, body: () => <AccountsTab /> },
@@ -80,7 +80,7 @@ export function SettingsPage() {
               key={tab.label}
               id={`settings-tab-${index}`}
               aria-controls={`settings-tabpanel-${index}`}
-              icon={tab.icon as React.ReactElement}
+              icon={tab.icon}
               iconPosition="start"
               label={t(tab.label)}
               sx={{ minHeight: 48 }}
@@ -96,7 +96,8 @@ export function SettingsPage() {
         sx={{
           flexGrow: 1,
           px: { xs: 2.5, sm: 3 },
-          pb: 4,
+          // Room to scroll the last buttons above a toast.
+          pb: 10,
           width: '100%',
           maxWidth: 1200,
           mx: 'auto',

@@ -49,7 +49,7 @@ export function AccountsTab() {
   const overlay = useLoadingOverlay();
   const accounts = useSnapshot(settingsSnapshot)?.accounts;
   const netAvailable = useSnapshot(connectionSnapshot)?.netAvailable !== false;
-  const openEmail = useSnapshot(emailSnapshot)?.email ?? null;
+  const session = useSnapshot(emailSnapshot);
   const form = useForm<AccountFormFields>({ defaultValues: initialAccountForm });
   const { control } = form;
   // The registered account the form shows (`currentMailAccount`); none for a new one.
@@ -81,15 +81,18 @@ export function AccountsTab() {
     }
   };
 
-  // After the first frame, the form shows the account open in the mail session.
+  // After the first frame, the form shows the account open in the mail session
+  // (its state arrives once the session exists), unless the user began typing.
   const opened = useRef(false);
   useEffect(() => {
-    if (opened.current || accounts === undefined) return;
+    if (opened.current || accounts === undefined || session === undefined) return;
     opened.current = true;
-    if (openEmail === null || !accounts.some((account) => account.email === openEmail)) return;
+    const email = session.email;
+    if (email === null || !accounts.some((account) => account.email === email)) return;
     setTimeout(() => {
-      form.setValue('existingMailAccounts', openEmail);
-      void setFormByEmail(openEmail);
+      if (form.formState.isDirty) return;
+      form.setValue('existingMailAccounts', email);
+      void setFormByEmail(email);
     });
   });
 
