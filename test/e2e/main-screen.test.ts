@@ -454,6 +454,23 @@ describe('with accounts on Dovecot', () => {
       const marker = page.getByRole('button', { name: 'No network connection!' });
       await marker.waitFor();
       await shot(page, 'main-offline-1280');
+      // On a phone the marker fits between the title and the bar's buttons.
+      const phonePage = await open(phone);
+      try {
+        const small = phonePage.page;
+        const phoneMarker = small.getByRole('button', { name: 'No network connection!' });
+        await phoneMarker.waitFor();
+        const box = (await phoneMarker.boundingBox())!;
+        const next = (await small.getByRole('button', { name: 'Import from file' }).boundingBox())!;
+        const title = (await small
+          .getByRole('heading', { name: 'Quorvel', exact: true })
+          .boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(title.x + title.width + 20);
+        expect(box.x + box.width).toBeLessThanOrEqual(next.x);
+        await shot(small, 'main-offline-390');
+      } finally {
+        await phonePage.context.close();
+      }
       // Taps on another account's header and on a folder land on nothing.
       await accountTree(page).getByRole('button', { name: bob }).click({ force: true });
       await folderRow(page, 'Drafts')

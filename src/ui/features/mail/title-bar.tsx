@@ -70,10 +70,12 @@ export function TitleBar({
               onClick={onRetryNetwork}
               data-testid="no-network-marker"
               sx={{
+                // 20 to the right of the title and 4 up; on a phone the text wraps.
                 position: 'relative',
-                left: 20,
                 top: -4,
-                mr: '20px',
+                ml: '20px',
+                flexShrink: 1,
+                textAlign: 'left',
                 gap: 0.5,
                 px: 0.5,
                 borderRadius: 1,
