@@ -279,6 +279,28 @@ describe('new-mail notifications in the browser', () => {
   });
 });
 
+describe('a start URL with a notification payload while the app runs', () => {
+  it('is handled as a tap on that notification', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const page = await open(context);
+      await host.app.emailProvider.initMailAccount(bob);
+      const payload = Buffer.from(
+        JSON.stringify({ accountHash: await idOf(alice), mailbox: 'INBOX' }),
+      ).toString('base64url');
+      const launched = await context.newPage();
+      await launched.goto(`${host.url}?payload=${payload}`);
+      const dialog = page.getByRole('dialog', { name: 'Change Account/Mailbox' });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'No' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(host.app.emailProvider.email).toBe(bob);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('asking for the permission to notify', () => {
   it('asks on a button the user presses, and the host gets the answer', async () => {
     const context = await browser.newContext({ locale: 'en-US' });

@@ -73,6 +73,14 @@ export function registerNotificationsWire(
       pages.tap(payload);
       return null;
     }),
+    // A start URL with a payload opened while the app runs is a tap on that notification,
+    // handled once a page can show its question.
+    host.onLaunchPayload(
+      (payload) =>
+        void host
+          .whenScreenShown()
+          .then(() => notifier.onNotificationResponse({ payload: JSON.stringify(payload) })),
+    ),
     host.registerMethod(notificationsInitialize, async () => {
       await notifier.initialize();
       return { initialized: notifier.initialized, permissionGranted: notifier.permissionGranted };
