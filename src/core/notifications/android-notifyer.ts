@@ -81,8 +81,9 @@ export class AndroidNotifyer extends ChangeNotifier implements NewMailNotifier {
   }
 
   /**
-   * Asks for the permission when it is missing. Without a page there is nobody to ask: the first page that
-   * connects is asked instead, so start-up does not wait for a browser.
+   * Asks for the permission when it is missing. Without a page there is
+   * nobody to ask: the first page that connects is asked instead, so start-up
+   * does not wait for a browser to be opened.
    */
   async initialize(): Promise<void> {
     const answered = await this._permissionOrAsk();
