@@ -7,7 +7,13 @@ import type {
   PgpKeyMetadata,
   PgpPacket,
 } from '../../ports/pgp-engine.js';
-import type { EngineWireAnswers, WireDecryptionResult } from './engine-wire.js';
+import {
+  wireBytes,
+  wireText,
+  type EngineWireAnswers,
+  type WireDecryptionResult,
+  type WireText,
+} from './engine-wire.js';
 
 // The engine's functions on openpgp.js. Every failure (unreadable key or
 // message, wrong passphrase, failed decryption) is the answer null or false:
@@ -96,7 +102,7 @@ async function encryptMessage(
   privateKey: string | null,
   passphrase: string | null,
   hasBcc: boolean,
-): Promise<string | null> {
+): Promise<WireText | null> {
   try {
     const encryptionKeys = await Promise.all(
       publicKeys.map((armoredKey) => openpgp.readKey({ armoredKey })),
@@ -104,24 +110,16 @@ async function encryptMessage(
     const signingKeys = privateKey === null ? undefined : await unlockedKey(privateKey, passphrase);
     // With Bcc recipients every recipient stays hidden: the session key
     // packets carry the wild-card key id, so no reader learns who else got it.
-    return await openpgp.encrypt({
+    const armored = await openpgp.encrypt({
       message: await openpgp.createMessage({ text }),
       encryptionKeys,
       signingKeys,
       wildcard: hasBcc,
     });
+    return wireText(armored).value;
   } catch {
     return null;
   }
-}
-
-/** The bytes in an ArrayBuffer that holds nothing else, so that moving it takes nothing along. */
-function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const whole =
-    bytes.buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength;
-  return whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }
 
 async function decryptAndVerify(
@@ -155,7 +153,8 @@ async function decryptAndVerify(
         ),
       })),
     );
-    return { text: ownBuffer(data), signingKeys };
+    // The bytes go as they are, on the buffer they are in: no copy out of it first.
+    return { text: wireBytes(data).value, signingKeys };
   } catch {
     return null;
   }

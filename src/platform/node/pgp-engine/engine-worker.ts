@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { readinessReport, runEngineFunction } from './engine-functions.js';
-import { transferablesOf } from './engine-wire.js';
+import { argsFromWire, transferablesOf } from './engine-wire.js';
 import { READINESS_CALL_ID } from '../../ports/pgp-engine.js';
 
 // The engine thread: answers one message per call, in the order the calls
@@ -16,7 +16,7 @@ interface EngineRequest {
 /**
  * A message to the host thread: the answer for one call id. Answers travel
  * by structured clone, which copies a megabyte of text faster than JSON
- * encoding and decoding it would; a decrypted text's bytes are moved instead.
+ * encoding and decoding it would; a message's text goes as bytes, moved.
  */
 export interface EngineReply {
   readonly callId: number;
@@ -32,7 +32,8 @@ let queue: Promise<void> = Promise.resolve();
 
 port.on('message', (request: EngineRequest) => {
   queue = queue.then(async () => {
-    const answer = await runEngineFunction(request.fn, request.args);
+    const args = Array.isArray(request.args) ? argsFromWire(request.args) : request.args;
+    const answer = await runEngineFunction(request.fn, args);
     port.postMessage(
       { callId: request.callId, answer } satisfies EngineReply,
       transferablesOf(answer),

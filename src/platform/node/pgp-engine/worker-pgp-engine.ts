@@ -6,7 +6,7 @@ import type {
   PgpEngineLauncher,
   PgpEngineListener,
 } from '../../ports/pgp-engine.js';
-import { answerFromWire } from './engine-wire.js';
+import { answerFromWire, argsToWire } from './engine-wire.js';
 import type { EngineReply } from './engine-worker.js';
 
 // Run from TypeScript sources (tsx, vitest) the worker needs the tsx loader.
@@ -58,7 +58,9 @@ export class WorkerPgpEngineLauncher implements PgpEngineLauncher {
     worker.unref();
     return {
       call<F extends PgpEngineFunction>(callId: number, fn: F, args: PgpEngineFunctions[F]): void {
-        worker.postMessage({ callId, fn, args });
+        // The message's text moves to the engine as bytes instead of being copied.
+        const wire = argsToWire(fn, args);
+        worker.postMessage({ callId, fn, args: wire.value }, wire.transfer);
       },
       async terminate(): Promise<void> {
         stopped = true;
