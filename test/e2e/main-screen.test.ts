@@ -567,6 +567,10 @@ describe('with accounts on Dovecot', () => {
 
     // With the keyboard: bob one place up.
     await headerOf(bob).focus();
+    await page.keyboard.press('Alt+ArrowDown');
+    await eventually(() => shownOrder(page)).toEqual([carol, alice, dave, bob]);
+    // The moved header keeps the focus, so the keys can be pressed again.
+    await page.keyboard.press('Alt+ArrowUp');
     await page.keyboard.press('Alt+ArrowUp');
     await eventually(() => shownOrder(page)).toEqual([carol, bob, alice, dave]);
     await eventually(() => [

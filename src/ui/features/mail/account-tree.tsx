@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -93,6 +93,20 @@ export function AccountTree({
   const base = accounts.join('\n');
   const order = pending !== null && pending.base === base ? pending.order : accounts;
 
+  // The header moved with the keyboard keeps the focus: the block's element
+  // moves in the page, which can drop the focus from it.
+  const column = useRef<HTMLElement>(null);
+  const refocus = useRef<string | null>(null);
+  useEffect(() => {
+    const email = refocus.current;
+    if (email === null) return;
+    refocus.current = null;
+    const header = [
+      ...(column.current?.querySelectorAll<HTMLElement>('[data-account]') ?? []),
+    ].find((element) => element.dataset.account === email);
+    if (header !== undefined && document.activeElement !== header) header.focus();
+  }, [order]);
+
   const move = (email: string, targetEmail: string) => {
     const next = orderAfterMove(order, email, targetEmail);
     if (next === order) return;
@@ -109,6 +123,7 @@ export function AccountTree({
   return (
     <Box
       component="nav"
+      ref={column}
       aria-label={t('mailaccounts')}
       sx={{
         width: ACCOUNT_TREE_WIDTH,
@@ -145,7 +160,9 @@ export function AccountTree({
               onCreateMailbox={() => onMailboxEvent(null, 'new_mailbox')}
               onKeyboardMove={(direction) => {
                 const step = keyboardMove(order, email, direction);
-                if (step !== null) move(step.email, step.targetEmail);
+                if (step === null) return;
+                refocus.current = email;
+                move(step.email, step.targetEmail);
               }}
               reorderHintId={hintId}
               folders={
