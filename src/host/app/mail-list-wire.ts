@@ -31,22 +31,43 @@ function raiseText(text: string | null): null {
 }
 
 /**
+ * Pages the loaded rows on until they reach row `index`. A list flung far
+ * ahead shows rows the session has not loaded in order (see `getMessage`);
+ * the selection and the operations act on the loaded rows, so selecting such
+ * a row first loads the pages before it. Stops when another folder is listed.
+ */
+async function loadThrough(session: EmailProvider, index: number): Promise<void> {
+  const sequence = session.pagedSequence;
+  while (
+    session.messages.length <= index &&
+    session.pagedSequence === sequence &&
+    sequence?.hasNext === true
+  ) {
+    await session.getNextPage();
+  }
+}
+
+/**
  * Registers the message list's methods: the selection and the operations on
  * the selected rows. The session comes through `session()`, which creates it
  * on first use.
  */
 export function registerMailListWire(host: Host, session: () => EmailProvider): () => void {
   const unregister = [
-    host.registerMethod(selectEmail, ({ index }) => {
-      session().selectEmail(index);
+    host.registerMethod(selectEmail, async ({ index }) => {
+      const provider = session();
+      await loadThrough(provider, index);
+      provider.selectEmail(index);
       return null;
     }),
     host.registerMethod(unselectEmail, ({ index }) => {
       session().unselectEmail(index);
       return null;
     }),
-    host.registerMethod(selectEmailRange, ({ index }) => {
-      session().selectEmailRange(index);
+    host.registerMethod(selectEmailRange, async ({ index }) => {
+      const provider = session();
+      await loadThrough(provider, index);
+      provider.selectEmailRange(index);
       return null;
     }),
     host.registerMethod(setMessagesSeen, ({ seen }) => session().setMessagesSeen(seen)),

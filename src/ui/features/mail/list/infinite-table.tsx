@@ -70,8 +70,12 @@ export function InfiniteTable() {
   const state = email?.mailProcessingState ?? 'uninitialized';
   const hasSelection = (email?.countSelectedEmails ?? 0) > 0;
 
+  // The session is busy, unannounced, while it loads a further page; a snapshot sent
+  // meanwhile for another reason says so. The table stays up then (with its scroll
+  // offset): only a listing that starts from no rows shows the spinner.
+  const shown = state === 'busy' && rows.count > 0 ? 'done' : state;
   const body = (() => {
-    switch (state) {
+    switch (shown) {
       case 'busy':
         return <CircularProgress aria-label={t('lbl_loading')} />;
       case 'error':
@@ -102,6 +106,7 @@ export function InfiniteTable() {
     <Box
       data-testid="infinite-table"
       data-state={state}
+      data-version={email?.messages.version}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -132,7 +137,7 @@ export function InfiniteTable() {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          ...(state === 'done' ? {} : { alignItems: 'center', justifyContent: 'center' }),
+          ...(shown === 'done' ? {} : { alignItems: 'center', justifyContent: 'center' }),
         }}
       >
         {body}

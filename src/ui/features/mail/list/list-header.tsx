@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ForwardIcon from '@mui/icons-material/Forward';
-import ReplyIcon from '@mui/icons-material/Reply';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import type { TableGeometry } from './message-row.js';
 import {
@@ -10,6 +8,7 @@ import {
   AttachmentMark,
   EncryptionMark,
   FORWARDED_TINT,
+  Glyph,
   SelectionMark,
   StackedMarks,
 } from './status-marks.js';
@@ -47,9 +46,9 @@ function MarksLegend() {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'auto 18px', gap: 0.5, alignItems: 'center' }}>
       <span>{t('forwarded')}</span>
-      <ForwardIcon sx={{ fontSize: 18, color: FORWARDED_TINT }} />
+      <Glyph path="forwarded" size={18} color={FORWARDED_TINT} />
       <span>{t('replied')}</span>
-      <ReplyIcon sx={{ fontSize: 18, color: ANSWERED_TINT }} />
+      <Glyph path="answered" size={18} color={ANSWERED_TINT} />
     </Box>
   );
 }
@@ -112,7 +111,7 @@ export function ListHeader({ geometry: g, isSent, enabled, onDeselectAll }: List
         >
           <Tooltip title={t('tt_deselect_all')}>
             <span style={{ display: 'flex' }}>
-              <SelectionMark selected={false} />
+              <SelectionMark selected={false} checkedColor={theme.palette.primary.main} />
             </span>
           </Tooltip>
           <AttachmentMark shown />

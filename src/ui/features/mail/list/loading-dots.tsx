@@ -1,30 +1,52 @@
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
 
 const DOTS = 5;
+const CLASS = 'quorvel-loading-dot';
 
 /**
  * Dot `k` fades in during its own part of each one-second cycle, from
  * k × 0.15 to 0.75 + k × 0.05, so the dots light up one after the other.
  */
-function fade(k: number) {
-  const start = k * 15;
-  const end = 75 + k * 5;
-  return keyframes`
-    0%, ${start}% { opacity: 0.2; animation-timing-function: ease-in-out; }
-    ${end}%, 100% { opacity: 1; }
-  `;
+function fade(k: number): string {
+  return `@keyframes ${CLASS}-${k} {
+    0%, ${k * 15}% { opacity: 0.2; animation-timing-function: ease-in-out; }
+    ${75 + k * 5}%, 100% { opacity: 1; }
+  }`;
 }
 
-const fades = Array.from({ length: DOTS }, (_, k) => fade(k));
+const styles = [
+  ...Array.from({ length: DOTS }, (_, k) => fade(k)),
+  ...Array.from(
+    { length: DOTS },
+    (_, k) => `.${CLASS}-${k} { animation: ${CLASS}-${k} 1s linear infinite; }`,
+  ),
+  `@media (prefers-reduced-motion: reduce) { .${CLASS} { animation: none; opacity: 0.6; } }`,
+].join('\n');
+
+/**
+ * The dots' animations, once per page: a list scrolled fast mounts dozens of
+ * loading rows per frame, which then stay plain elements with class names.
+ */
+export function LoadingDotsStyles() {
+  return <GlobalStyles styles={styles} />;
+}
+
+const dotStyle = {
+  width: 6,
+  height: 6,
+  borderRadius: '50%',
+  // Translucent ink of the text colour: black on the light theme, white on the dark one.
+  background: 'currentColor',
+  opacity: 0.2,
+} as const;
 
 /** The row of five pulsing dots that stands for a row still loading. */
 export function LoadingDots({ label }: { readonly label: string }) {
   return (
-    <Box
+    <span
       role="progressbar"
       aria-label={label}
-      sx={{
+      style={{
         width: 120,
         height: 20,
         display: 'flex',
@@ -32,21 +54,9 @@ export function LoadingDots({ label }: { readonly label: string }) {
         justifyContent: 'space-evenly',
       }}
     >
-      {fades.map((animation, k) => (
-        <Box
-          key={k}
-          sx={{
-            width: 6,
-            height: 6,
-            borderRadius: '50%',
-            // Translucent ink of the theme's text colour: black on light, white on dark.
-            bgcolor: 'text.primary',
-            opacity: 0.2,
-            animation: `${animation} 1s linear infinite`,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none', opacity: 0.6 },
-          }}
-        />
+      {Array.from({ length: DOTS }, (_, k) => (
+        <span key={k} className={`${CLASS} ${CLASS}-${k}`} style={dotStyle} />
       ))}
-    </Box>
+    </span>
   );
 }

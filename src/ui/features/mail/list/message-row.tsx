@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import type { MessageRow } from '../../../../protocol/features/mail-session.js';
 import type { ColumnWidths } from './list-layout.js';
 import { LoadingDots } from './loading-dots.js';
@@ -35,6 +34,8 @@ export interface MessageRowProps {
   readonly selected: boolean;
   readonly top: number;
   readonly background: string;
+  /** The colour of a selected row's mark. */
+  readonly checkedColor: string;
   readonly geometry: TableGeometry;
   /** In a folder with the sent role the recipients take the sender's column. */
   readonly isSent: boolean;
@@ -71,6 +72,17 @@ function clamp(lines: number): CSSProperties {
   };
 }
 
+// Rows are mounted and unmounted all the time while the list scrolls: plain
+// elements with inline styles cost far less per row than styled components.
+const cellBase: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  minWidth: 0,
+  overflow: 'hidden',
+};
+
 function Cell(props: {
   readonly width: number;
   readonly padded?: boolean;
@@ -79,23 +91,14 @@ function Cell(props: {
   readonly column: number;
 }) {
   return (
-    <Box
+    <div
       role="gridcell"
       aria-colindex={props.column + 1}
       title={props.title}
-      sx={{
-        width: props.width,
-        flexShrink: 0,
-        px: props.padded === false ? 0 : '5px',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        minWidth: 0,
-        overflow: 'hidden',
-      }}
+      style={{ ...cellBase, width: props.width, padding: props.padded === false ? 0 : '0 5px' }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }
 
@@ -144,19 +147,20 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
         data-loading
         style={{ ...base, width: '100%' }}
       >
-        <Box
+        <div
           role="gridcell"
-          sx={{
+          style={{
             position: 'sticky',
             left: 0,
             width: g.viewportWidth,
+            height: '100%',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
           <LoadingDots label={texts.loading} />
-        </Box>
+        </div>
       </div>
     );
   }
@@ -197,22 +201,20 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
       data-uid={row.uid ?? undefined}
       style={{ ...base, fontWeight: marks.unseen ? 700 : 400 }}
     >
-      <Box
+      <div
         role="gridcell"
         aria-colindex={1}
-        sx={{
+        style={{
           width: g.widths.status,
           flexShrink: 0,
-          pl: '5px',
+          paddingLeft: 5,
           display: 'flex',
           alignItems: 'center',
-          gap: '0px',
           cursor: 'pointer',
           userSelect: 'none',
         }}
       >
-        <Box
-          component="span"
+        <span
           role="checkbox"
           aria-checked={props.selected}
           aria-label={texts.select}
@@ -224,15 +226,9 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
               if (props.enabled) props.onToggle(index, !props.selected);
             }
           }}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            alignSelf: 'stretch',
-            width: '100%',
-            gap: 0,
-          }}
+          style={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch', width: '100%' }}
         >
-          <SelectionMark selected={props.selected} />
+          <SelectionMark selected={props.selected} checkedColor={props.checkedColor} />
           <AttachmentMark shown={marks.attachment} />
           <StackedMarks
             forwarded={marks.forwarded}
@@ -240,16 +236,16 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
             forwardedTitle={texts.forwarded}
             answeredTitle={texts.answered}
           />
-        </Box>
-      </Box>
-      <Box
+        </span>
+      </div>
+      <div
         role="button"
         tabIndex={0}
         onClick={open}
         onKeyDown={(event) => {
           if (event.key === 'Enter') open();
         }}
-        sx={{ display: 'flex', cursor: 'pointer', minWidth: 0 }}
+        style={{ display: 'flex', cursor: 'pointer', minWidth: 0 }}
       >
         <Cell column={1} width={g.widths.subject} title={subject}>
           <span style={ellipsis}>{subject === '' ? texts.noSubject : subject}</span>
@@ -271,7 +267,7 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
         <Cell column={5} width={g.widths.encryption} padded={false}>
           <EncryptionMark shown={marks.encrypted} title={texts.encrypted} />
         </Cell>
-      </Box>
+      </div>
     </div>
   );
 });

@@ -10,6 +10,7 @@ import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { TextMetrics } from '../../../shared/utils/text-metrics.js';
 import { shouldFetch, type RowRange } from './fetch-policy.js';
 import { ListHeader } from './list-header.js';
+import { LoadingDotsStyles } from './loading-dots.js';
 import { WIDE_FROM, columnWidths, overscanRows, rowHeight, tableWidth } from './list-layout.js';
 import { MessageRowView, type RowTexts, type TableGeometry } from './message-row.js';
 import { rowShade, type RowShade } from './message-row-view.js';
@@ -135,6 +136,7 @@ export function MessageTable(props: MessageTableProps) {
       data-testid="message-table"
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', contain: 'strict' }}
     >
+      <LoadingDotsStyles />
       <ListHeader
         geometry={geometry}
         isSent={props.isSent}
@@ -155,6 +157,7 @@ export function MessageTable(props: MessageTableProps) {
               selected={selected.has(item.index)}
               top={item.start - geometry.rowHeight}
               background={shades[rowShade(row, item.index)]}
+              checkedColor={theme.palette.primary.main}
               geometry={geometry}
               isSent={props.isSent}
               texts={texts}
