@@ -299,6 +299,23 @@ describe('the account form', () => {
       /^Incoming \(IMAP\): Connection successful\nOutgoing \(SMTP\): Connection failed: .*535/,
     );
 
+    // A password not saved is asked for by the test, in a dialog above the page.
+    await page
+      .getByRole('switch', { name: 'Is outgoing authentication identical to incoming?' })
+      .click();
+    await incoming.getByRole('switch', { name: 'Save password' }).click();
+    await incoming.getByText('Ask for password').waitFor();
+    expect(await incoming.getByLabel('Password', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Test connection' }).click();
+    const ask = page.getByRole('dialog', { name: 'Mail account password(s)' });
+    // Both sides ask (they share the setting), each in its own field.
+    await ask.getByLabel('Incoming Password').fill(bob.password);
+    await ask.getByLabel('Outgoing Password').fill(bob.password);
+    await ask.getByRole('button', { name: 'OK' }).click();
+    await eventually(() => toast(page).textContent()).toBe(
+      'Incoming (IMAP): Connection successful\nOutgoing (SMTP): Connection successful',
+    );
+
     await register(accountRecord('delete-me@example.org'));
     await page.reload();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();

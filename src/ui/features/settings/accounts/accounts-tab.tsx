@@ -102,7 +102,9 @@ export function AccountsTab() {
 
   const discover = async () => {
     if (!(await form.trigger('email'))) return;
-    const config = await api.discoverSettings({ email: form.getValues('email') ?? '' });
+    const config = await api
+      .discoverSettings({ email: form.getValues('email') ?? '' })
+      .catch(() => null);
     if (config === null) return toasts.errorMessage(t('err_cant_find_config'));
     for (const [name, value] of Object.entries(setFormByClientConfig(config)))
       form.setValue(name as keyof AccountFormFields, value as never);
@@ -147,7 +149,12 @@ export function AccountsTab() {
   };
 
   const test = async () => {
-    overlay.show();
+    // A side that asks for its password is asked in a dialog, which the
+    // overlay would cover: the test then runs without it.
+    const asks =
+      (visible.incomingSavePassword && !values['incoming/savePassword']) ||
+      (visible.outgoingSavePassword && !values['outgoing/savePassword']);
+    if (!asks) overlay.show();
     try {
       const account = await fromForm();
       if (account === null) return;
@@ -158,7 +165,7 @@ export function AccountsTab() {
     } catch (error) {
       toasts.errorMessage(`${t('msg_connection_failed')}: ${failureText(error)}`);
     } finally {
-      overlay.hide();
+      if (!asks) overlay.hide();
     }
   };
 
