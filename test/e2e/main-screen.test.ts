@@ -210,7 +210,15 @@ describe('with accounts on Dovecot', () => {
 
   beforeAll(async () => {
     await withImap(alice, async (client) => {
-      for (const path of ['Zeta', 'alpha', 'Lists', 'Lists/Week', 'Basket']) {
+      for (const path of [
+        'Zeta',
+        'alpha',
+        'Lists',
+        'Lists/Week',
+        'Basket',
+        'Reisen/Zürich',
+        '日本',
+      ]) {
         await client.mailboxCreate(path);
       }
       await client.append('INBOX', message('First unread'), []);
@@ -259,13 +267,19 @@ describe('with accounts on Dovecot', () => {
       'Archive',
       'Basket',
       'Lists',
+      'Reisen',
       'Zeta',
       'alpha',
+      '日本',
     ]);
     // A container starts collapsed; expanding it shows its sub-folder.
     expect(await folderRow(page, 'Lists/Week').count()).toBe(0);
     await accountTree(page).getByRole('button', { name: 'Expand Lists' }).click();
     await folderRow(page, 'Lists/Week').waitFor();
+    // Names the server encodes in modified UTF-7 are shown decoded.
+    await accountTree(page).getByRole('button', { name: 'Expand Reisen' }).click();
+    expect(await folderRow(page, 'Reisen/Zürich').textContent()).toBe('Zürich');
+    expect(await folderRow(page, '日本').textContent()).toBe('日本');
     // The account header collapses the whole tree.
     const header = accountTree(page).getByRole('button', { name: alice });
     expect(await header.getAttribute('aria-expanded')).toBe('true');
