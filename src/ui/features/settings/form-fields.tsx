@@ -49,7 +49,6 @@ export function FormText<T extends FieldValues>(
     readonly helperText?: string;
     readonly type?: string;
     readonly autoComplete?: string;
-    readonly multiline?: number;
     readonly fullWidth?: boolean;
     readonly disabled?: boolean;
   },
@@ -78,9 +77,6 @@ export function FormText<T extends FieldValues>(
               ? fieldState.error.message
               : props.helperText
           }
-          multiline={props.multiline !== undefined}
-          minRows={props.multiline}
-          maxRows={props.multiline}
           autoComplete={props.autoComplete ?? 'off'}
           sx={{ width: props.fullWidth ? '100%' : fieldWidth }}
           slotProps={{
