@@ -9,6 +9,8 @@ export interface DovecotPaths {
   mailRoot: string;
   certFile: string;
   keyFile: string;
+  /** The oauth2 passdb's settings file, written only when the instance checks OAuth tokens. */
+  oauth2File: string;
 }
 
 /** Where an instance listens and what it announces: set in its config, reported to suites. */
@@ -31,6 +33,22 @@ export interface DovecotConfigInput extends DovecotListeners {
   paths: DovecotPaths;
   /** Who the processes run as; Debian's dovecot and dovenull accounts under root by default. */
   account?: Pick<ServiceAccount, 'user' | 'group' | 'loginUser' | 'privileged'>;
+  /** An OAuth 2.0 introspection endpoint (RFC 7662): XOAUTH2 and OAUTHBEARER logins check their token there. */
+  oauth2IntrospectionUrl?: string;
+}
+
+/**
+ * The oauth2 passdb's settings: every token is posted to the introspection
+ * endpoint, whose answer must say it is active and name the login user.
+ */
+export function dovecotOauth2Config(introspectionUrl: string): string {
+  return `introspection_mode = post
+introspection_url = ${introspectionUrl}
+force_introspection = yes
+username_attribute = username
+active_attribute = active
+active_value = true
+`;
 }
 
 const ROOT_ACCOUNT = {
@@ -152,10 +170,19 @@ ${input.tls === 'none' ? '' : `ssl_cert = <${paths.certFile}\nssl_key = <${paths
 # Plain passwords over plain connections are fine on loopback in tests, except in the STARTTLS
 # variant, which mimics a server that refuses LOGIN before the upgrade.
 disable_plaintext_auth = ${input.tls === 'starttls' ? 'yes' : 'no'}
-auth_mechanisms = plain login
+auth_mechanisms = plain login${input.oauth2IntrospectionUrl ? ' xoauth2 oauthbearer' : ''}
 # Wrong-password tests would otherwise wait two seconds per attempt.
 auth_failure_delay = 0
-passdb {
+${
+  input.oauth2IntrospectionUrl
+    ? `passdb {
+  driver = oauth2
+  mechanisms = xoauth2 oauthbearer
+  args = ${paths.oauth2File}
+}
+`
+    : ''
+}passdb {
   driver = passwd-file
   args = scheme=PLAIN username_format=%u ${paths.passwdFile}
 }

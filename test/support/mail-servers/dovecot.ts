@@ -6,7 +6,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { dovecotConfig, type DovecotListeners, type DovecotPaths } from './dovecot-config.js';
+import {
+  dovecotConfig,
+  dovecotOauth2Config,
+  type DovecotListeners,
+  type DovecotPaths,
+} from './dovecot-config.js';
 import { freePorts } from './free-ports.js';
 import { serviceAccount } from './service-account.js';
 import { createTestCertificates, type TestCertificates } from './test-ca.js';
@@ -34,6 +39,8 @@ export interface DovecotOptions {
   move?: boolean;
   /** Users to create; default alice@quorvel.test and bob@quorvel.test with random passwords. */
   users?: MailUser[];
+  /** Accept XOAUTH2/OAUTHBEARER logins whose token this RFC 7662 introspection endpoint finds active. */
+  oauth2IntrospectionUrl?: string;
 }
 
 /** A running private Dovecot instance. */
@@ -217,6 +224,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     mailRoot: join(root, 'mail'),
     certFile: join(root, 'tls', 'server.pem'),
     keyFile: join(root, 'tls', 'server.key'),
+    oauth2File: join(root, 'dovecot-oauth2.conf.ext'),
   };
   const configFile = join(root, 'dovecot.conf');
   const instanceName = `quorvel-test-${process.pid}-${++instanceCounter}-${randomBytes(3).toString('hex')}`;
@@ -240,6 +248,8 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     ]);
     const certificates = await createTestCertificates(join(root, 'tls'));
     await writePasswd();
+    if (options.oauth2IntrospectionUrl)
+      await writeFile(paths.oauth2File, dovecotOauth2Config(options.oauth2IntrospectionUrl));
 
     let listeners: DovecotListeners;
     let stderr = '';
@@ -255,7 +265,16 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
         idle,
         move,
       };
-      await writeFile(configFile, dovecotConfig({ instanceName, paths, account, ...listeners }));
+      await writeFile(
+        configFile,
+        dovecotConfig({
+          instanceName,
+          paths,
+          account,
+          oauth2IntrospectionUrl: options.oauth2IntrospectionUrl,
+          ...listeners,
+        }),
+      );
       stderr = '';
       // -F keeps the master as our child: we own its pid and see it die.
       const started = spawn(dovecotBinary(), ['-F', '-c', configFile], {

@@ -14,6 +14,11 @@ export interface SmtpServerOptions {
   tls?: 'none' | 'starttls' | 'implicit';
   /** Announced SIZE limit in bytes (default 10 MiB); larger messages get 552. */
   size?: number;
+  /**
+   * Also accept AUTH XOAUTH2: the login user of an access token while it is
+   * active (an OAuth provider's introspection), null for a token it refuses.
+   */
+  oauth2?: (accessToken: string) => string | null;
 }
 
 /** One message the server accepted and handed to Dovecot. */
@@ -77,10 +82,19 @@ export async function startSmtpServer(options: SmtpServerOptions): Promise<SmtpT
     cert: dovecot.certificates.cert,
     hideSTARTTLS: tls === 'none',
     allowInsecureAuth: tls === 'none',
-    authMethods: ['PLAIN', 'LOGIN'],
+    authMethods: options.oauth2 ? ['PLAIN', 'LOGIN', 'XOAUTH2'] : ['PLAIN', 'LOGIN'],
     size,
     logger: false,
     onAuth(auth, _session, callback) {
+      if (auth.method === 'XOAUTH2') {
+        const owner = options.oauth2?.(auth.accessToken ?? '') ?? null;
+        if (owner === null || owner.toLowerCase() !== (auth.username ?? '').toLowerCase()) {
+          callback(new SmtpReplyError('Invalid OAuth token', 535));
+          return;
+        }
+        callback(null, { user: owner });
+        return;
+      }
       const user = dovecot.users.find((u) => u.user === auth.username);
       if (!user || user.password !== auth.password) {
         callback(new SmtpReplyError('Authentication failed', 535));
