@@ -43,8 +43,10 @@ export async function imapCredentials(
   if (tokenExpiresSoon(token, Date.now())) {
     const renewed = await refresh(token);
     if (renewed === null) throw new MailException('Unable to refresh token', 'token');
-    // The lifetime counts from the moment of the renewal, whatever the token's own date says.
-    token = { ...renewed, created: new Date().toISOString() };
+    // The renewal hands back a still-valid token unchanged: re-dating it to now would make a
+    // token that expires in a minute look good for another lifetime, and the next connection
+    // would log in with an access token the server has stopped accepting.
+    token = renewed;
     auth.token = token;
   }
   return { user, accessToken: token.access_token };
