@@ -605,3 +605,47 @@ describe('with accounts on Dovecot', () => {
     await eventually(() => shownOrder(page)).toEqual([carol, bob, alice, dave]);
   });
 });
+
+describe('on a touch screen', () => {
+  it('lifts an account block held under a finger and drops it before another', async () => {
+    const context = await browser.newContext({
+      viewport: phone,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+    });
+    context.setDefaultTimeout(15_000);
+    try {
+      const page = await context.newPage();
+      await page.goto(host.startUrl);
+      await page.getByRole('button', { name: 'Open menu' }).tap();
+      await eventually(() => page.locator('[data-account]').count()).toBe(4);
+      const before = await shownOrder(page);
+      const [first, , , last] = before as [string, string, string, string];
+      const header = (email: string) => page.locator(`[data-account="${email}"]`);
+      // The drawer slides in: its blocks are measured once they stand still.
+      await header(last).click({ trial: true });
+      await header(first).click({ trial: true });
+      const from = (await header(last).boundingBox())!;
+      const to = (await header(first).boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: string, x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+      const x = from.x + 40;
+      await touch('touchStart', x, from.y + from.height / 2);
+      // Held still, the block lifts.
+      await page.getByTestId('lifted-account').waitFor();
+      for (let step = 1; step <= 10; step++) {
+        const y = from.y + from.height / 2 + ((to.y - from.y) * step) / 10;
+        await touch('touchMove', x, y);
+      }
+      await touch('touchEnd', x, to.y + to.height / 2);
+      await eventually(() => shownOrder(page)).toEqual([last, ...before.slice(0, 3)]);
+    } finally {
+      await context.close();
+    }
+  });
+});
