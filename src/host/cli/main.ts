@@ -17,8 +17,13 @@ import { runService } from './service-command.js';
 /** A line for the user on the terminal, beside the start URL. */
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-/** The built UI beside the sources (vite's output). */
-const UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+/**
+ * The built UI (vite's output, dist/ui): from the sources (src/host/cli) three folders up and
+ * into dist; from the host's build (dist/host/host/cli) three folders up is dist itself.
+ */
+const UI_DIR = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? '../../../dist/ui' : '../../../ui', import.meta.url),
+);
 
 /**
  * `quorvel start`: serves the app until interrupted. When a host already
