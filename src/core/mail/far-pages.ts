@@ -15,7 +15,7 @@ interface FarPage {
 
 interface FarState {
   generation: number;
-  /** By page number (as the paged sequence counts them); insertion order is recency. */
+  /** By block of positions (`pageSize` UIDs each, from the oldest); insertion order is recency. */
   readonly pages: Map<number, FarPage>;
 }
 
@@ -36,16 +36,12 @@ function stateOf(session: MailSessionState): FarState {
  * The UID position (in the search's ascending list) that row `index` stands
  * for, counting past the loaded rows: the rows still to page follow the
  * loaded ones newest first, so the row after the last loaded one is the
- * newest UID not yet paged. Null when the row lies beyond every UID.
+ * newest UID not paged yet (position `unpaged` - 1). Null when the row lies
+ * beyond every UID.
  */
-export function farUidPosition(
-  loadedRows: number,
-  uidCount: number,
-  pagedUids: number,
-  index: number,
-): number | null {
-  const position = uidCount - pagedUids - 1 - (index - loadedRows);
-  return position >= 0 ? position : null;
+export function farUidPosition(loadedRows: number, unpaged: number, index: number): number | null {
+  const position = unpaged - 1 - (index - loadedRows);
+  return position >= 0 && position < unpaged ? position : null;
 }
 
 /**
@@ -83,27 +79,28 @@ export function farRow(
       );
     return null;
   }
-  const pagedUids = Math.min(sequence.length, sequence.pageSize * sequence.currentPage);
-  const position = farUidPosition(session.messages.length, sequence.length, pagedUids, index);
+  const position = farUidPosition(session.messages.length, sequence.unpaged, index);
   if (position === null) return null;
-  const pageNumber = Math.floor((sequence.length - 1 - position) / sequence.pageSize) + 1;
+  // Far pages are blocks of positions counted from the oldest UID: they stay where they are
+  // while the loaded rows grow from the newest, and a block the loaded rows reached goes.
+  const block = Math.floor(position / sequence.pageSize);
   const state = stateOf(session);
   for (const passed of state.pages.keys())
-    if (passed <= sequence.currentPage) state.pages.delete(passed);
-  const held = state.pages.get(pageNumber);
+    if (passed * sequence.pageSize >= sequence.unpaged) state.pages.delete(passed);
+  const held = state.pages.get(block);
   if (held !== undefined) {
-    state.pages.delete(pageNumber);
-    state.pages.set(pageNumber, held);
+    state.pages.delete(block);
+    state.pages.set(block, held);
     const uid = sequence.uidAt(position);
     return uid === undefined ? null : (held.rows?.get(uid) ?? null);
   }
   const page: FarPage = { rows: null };
-  state.pages.set(pageNumber, page);
+  state.pages.set(block, page);
   while (state.pages.size > MAX_FAR_PAGES) {
     const oldest = state.pages.keys().next().value as number;
     state.pages.delete(oldest);
   }
-  const uids = sequence.pageUids(pageNumber);
+  const uids = sequence.slice(block * sequence.pageSize, (block + 1) * sequence.pageSize);
   const generation = state.generation;
   void client
     .fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS)
@@ -122,7 +119,7 @@ export function farRow(
     })
     .catch((error: unknown) => {
       // Dropped, so the next look at the row asks again.
-      if (state.pages.get(pageNumber) === page) state.pages.delete(pageNumber);
+      if (state.pages.get(block) === page) state.pages.delete(block);
       session.services.logger.debug(`Loading a far page failed: ${exceptionText(error)}`);
     });
   return null;

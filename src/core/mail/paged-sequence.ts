@@ -13,6 +13,12 @@ import { UidSet } from './uid-set.js';
  */
 export class PagedSequence {
   private pageCounter = 0;
+  /**
+   * The lowest UID handed out so far. The pages still to come are the UIDs
+   * below it: counting positions instead would skip messages once the whole
+   * folder's set replaces the window's after some left the folder.
+   */
+  private boundary: number | null = null;
   private set: UidSet;
   /** Messages below the searched window; 0 once the set covers the whole folder. */
   private unsearched: number;
@@ -44,16 +50,36 @@ export class PagedSequence {
     return this.pageCounter;
   }
 
+  /** How many known UIDs lie below the pages handed out. */
+  private below(): number {
+    const boundary = this.boundary;
+    if (boundary === null) return this.set.length;
+    // The first position whose UID is not below the boundary: the count of those below.
+    let low = 0;
+    let high = this.set.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.set.at(middle)! < boundary) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** Messages not handed out yet: the known UIDs below the pages, and the unsearched ones. */
+  get unpaged(): number {
+    return this.below() + this.unsearched;
+  }
+
   get hasNext(): boolean {
-    return this.pageSize * this.pageCounter < this.length;
+    return this.unpaged > 0;
   }
 
-  /** Whether page `page` reaches below the searched window. */
-  needsWholeSet(page: number = this.pageCounter + 1): boolean {
-    return !this.isComplete && this.pageSize * page > this.set.length;
+  /** Whether the next page reaches below the searched window. */
+  needsWholeSet(): boolean {
+    return !this.isComplete && this.below() < this.pageSize;
   }
 
-  /** Takes the whole folder's set in place of the window's; the page counter stays. */
+  /** Takes the whole folder's set in place of the window's; the pages handed out stay handed out. */
   completeWith(uids: UidSet | readonly number[]): void {
     this.set = uids instanceof UidSet ? uids : UidSet.of(uids);
     this.unsearched = 0;
@@ -64,15 +90,17 @@ export class PagedSequence {
     return this.set.at(position);
   }
 
-  /** Page `page`'s UIDs (ascending), from the known UIDs. */
-  pageUids(page: number): number[] {
-    const n = this.set.length;
-    return this.set.slice(Math.max(0, n - this.pageSize * page), n - this.pageSize * (page - 1));
+  /** The known UIDs from position `start` up to, not including, `end` (ascending). */
+  slice(start: number, end: number): number[] {
+    return this.set.slice(start, end);
   }
 
-  /** Advances the page counter and returns that page's UIDs (ascending). */
+  /** Advances the page counter and returns that page's UIDs (ascending): the newest below the pages so far. */
   next(): number[] {
     this.pageCounter++;
-    return this.pageUids(this.pageCounter);
+    const below = this.below();
+    const uids = this.set.slice(Math.max(0, below - this.pageSize), below);
+    if (uids.length > 0) this.boundary = uids[0]!;
+    return uids;
   }
 }

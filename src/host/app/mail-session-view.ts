@@ -107,9 +107,7 @@ export function messageRowJson(message: MimeMessage): MessageRow {
 export function messageListCount(session: EmailProvider): number {
   if (session.totalMessageCount !== null) return session.totalMessageCount;
   const sequence = session.pagedSequence;
-  if (sequence === null) return session.messages.length;
-  const paged = Math.min(sequence.length, sequence.pageSize * sequence.currentPage);
-  return session.messages.length + sequence.length - paged;
+  return session.messages.length + (sequence?.unpaged ?? 0);
 }
 
 /** The snapshot of `EmailProvider` pushed to the screens after each announcement. */
