@@ -546,6 +546,10 @@ describe('with accounts on Dovecot', () => {
     await eventually(() =>
       accountTree(page).getByRole('button', { name: carol }).getAttribute('aria-expanded'),
     ).toBe('true');
+    // Opened once: a reload of the page does not open it again.
+    await eventually(() =>
+      page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr ?? null),
+    ).toBeNull();
 
     const marker = page.getByRole('img', { name: 'Overlay import: changes are not saved' });
     expect(await marker.count()).toBe(0);

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
@@ -30,15 +30,21 @@ const FALLBACK_HELP_SITE = 'help.quorvel.org';
  */
 function useStartAccount(open: (accountHash: string) => Promise<unknown>): void {
   const location = useLocation();
+  const navigate = useNavigate();
   const state = location.state as MainScreenState | null;
   const startAccountHash = state?.startAccountHash;
   const opened = useRef<string | null>(null);
   useEffect(() => {
     if (startAccountHash === undefined || opened.current === location.key) return;
     opened.current = location.key;
-    // A host without the app's state objects answers an unknown method: nothing to open.
-    void open(startAccountHash).catch(() => undefined);
-  }, [startAccountHash, location.key, open]);
+    // Once opened the hash is cleared, so reloading the page does not open it again
+    // over an account chosen since. A host without the app's state objects
+    // answers an unknown method: there is nothing to open then.
+    void open(startAccountHash).then(
+      () => navigate('.', { replace: true, state: null }),
+      () => undefined,
+    );
+  }, [startAccountHash, location.key, open, navigate]);
 }
 
 function MainScreenBody() {
