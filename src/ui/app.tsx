@@ -14,6 +14,7 @@ import { ToastsProvider } from './shared/toasts/toasts-context.js';
 import { useDarkMode } from './shared/utils/dark-mode.js';
 import { FileDropTarget } from './features/sharing/file-drop-target.js';
 import { NotificationsCenter } from './features/notifications/notifications-center.js';
+import { OauthSignInCenter } from './features/oauth/oauth-sign-in-center.js';
 import { ConnectionBanner } from './shared/shell/connection-banner.js';
 import { localeSnapshot } from '../protocol/features/shell.js';
 import { HostLinkProvider, useHostLink, useSnapshot } from './host/host-context.js';
@@ -26,6 +27,9 @@ import { LoadingOverlayProvider } from './shared/shell/loading-overlay.js';
 // background, so they open also while the host is out of reach.
 const loadSettingsPage = () => import('./features/settings/settings-page.js');
 const SettingsPage = lazy(async () => ({ default: (await loadSettingsPage()).SettingsPage }));
+const MimeEmailViewer = lazy(async () => ({
+  default: (await import('./features/viewer/mime-email-viewer.js')).MimeEmailViewer,
+}));
 
 /**
  * The locale the host chose (it knows the one saved at the last start) when it
@@ -63,6 +67,7 @@ function Shell() {
                   <Routes>
                     <Route path="/" element={<QuorvelApp />} />
                     <Route path="/settings" element={<SettingsPage />} />
+                    <Route path="/message/:guid" element={<MimeEmailViewer />} />
                     <Route path="*" element={<Navigate to="/" replace />} />
                   </Routes>
                 </Suspense>
@@ -72,6 +77,7 @@ function Shell() {
               <HostToasts />
               <FileDropTarget />
               <NotificationsCenter />
+              <OauthSignInCenter />
             </LoadingOverlayProvider>
           </DialogsProvider>
         </ToastsProvider>
