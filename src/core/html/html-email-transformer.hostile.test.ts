@@ -141,8 +141,31 @@ describe('HtmlEmailTransformer on hostile HTML', () => {
       ...realHtmlParser,
       parse: (html) => realHtmlParser.parse(`${html}<b onclick="x()">b</b>`),
     };
-    const page = new HtmlEmailTransformer(restless).sanitizeHtml('<p>hello</p>');
+    // Foreign content is what gets a body parsed again.
+    const page = new HtmlEmailTransformer(restless).sanitizeHtml('<p>hello</p><svg></svg>');
     expect(page).toContain('<body>\n\n</body>');
     expect(page).not.toContain('hello');
   });
+
+  it.each([
+    ['plain HTML', '<table><tr><td style="color:red">a</td></tr></table><p>b</p>', 1],
+    ['foreign content', '<p>a</p><svg><desc>b</desc></svg>', 2],
+    ['a template', '<p>a</p><template><p>b</p></template>', 2],
+    ['a select', '<select><option>a</option></select>', 2],
+    ['noscript', '<p>a</p><noscript><p>b</p></noscript>', 2],
+  ])(
+    'parses a body of %s %i time(s): again only where a re-parse may change it',
+    (_, html, parses) => {
+      let count = 0;
+      const counting: HtmlParser = {
+        ...realHtmlParser,
+        parse: (text) => {
+          count++;
+          return realHtmlParser.parse(text);
+        },
+      };
+      new HtmlEmailTransformer(counting).sanitizeHtml(html);
+      expect(count).toBe(parses);
+    },
+  );
 });

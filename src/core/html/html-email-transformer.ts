@@ -23,6 +23,34 @@ export const ALLOWED_STYLE_PROPERTIES: ReadonlySet<string> = new Set([
   'text-align',
 ]);
 
+// Elements whose subtree may parse differently once serialised: foreign content
+// (SVG, MathML) changes namespace and turns raw text into markup and back, the
+// content of noscript and template is read per context, select and form
+// content is reshaped by the parser, and raw text and escapable raw text
+// elements end at the first closing tag in their text. A body without any of
+// them serialises to text that parses into the same tree.
+const REPARSE_SENSITIVE: ReadonlySet<string> = new Set([
+  'noscript',
+  'template',
+  'select',
+  'form',
+  'textarea',
+  'title',
+  'xmp',
+  'noembed',
+  'noframes',
+  'plaintext',
+  'iframe',
+  'math',
+  'svg',
+]);
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+/** Whether `element` may come back as another tree when its serialisation is parsed again. */
+function mayChangeOnReparse(element: HtmlElement): boolean {
+  return element.namespaceURI !== HTML_NAMESPACE || REPARSE_SENSITIVE.has(element.tagName);
+}
+
 // The cleaned body is checked in the context it is shown in: after the page's
 // document type, inside an open body.
 const REPARSE_PREFIX = `${DOCTYPE}<html><head></head><body>`;
@@ -78,8 +106,12 @@ export class HtmlEmailTransformer {
    * nodes and attributes it removed.
    */
   _removeDangerousNodes(body: HtmlElement): number {
+    return this._removeDangerousElements(elementsBelow(body));
+  }
+
+  private _removeDangerousElements(elements: readonly HtmlElement[]): number {
     let removed = 0;
-    for (const element of elementsBelow(body)) {
+    for (const element of elements) {
       if (REMOVED_ELEMENTS.has(element.tagName) || isLinkAnimation(element)) {
         this.parser.detach(element);
         removed++;
@@ -99,8 +131,12 @@ export class HtmlEmailTransformer {
    * stay as they are. Answers how many attributes it changed or removed.
    */
   _inlineOrRemoveStyles(body: HtmlElement): number {
+    return this._inlineOrRemoveElementStyles(elementsBelow(body));
+  }
+
+  private _inlineOrRemoveElementStyles(elements: readonly HtmlElement[]): number {
     let changed = 0;
-    for (const element of elementsBelow(body)) {
+    for (const element of elements) {
       const index = element.attrs.findIndex(isStyleAttribute);
       const attribute = element.attrs[index];
       if (attribute === undefined) continue;
@@ -144,8 +180,12 @@ export class HtmlEmailTransformer {
   private _cleanBody(html: string): string | null {
     const body = findBody(this.parser.parse(html));
     if (body === null) return null;
-    this._clean(body);
+    const elements = elementsBelow(body);
+    const mayChange = elements.some(mayChangeOnReparse);
+    this._cleanElements(elements);
     let cleaned = this.parser.serializeInner(body).trim();
+    // A tree of plain HTML elements parses back into the same tree: one parse is enough.
+    if (!mayChange) return cleaned;
     for (let round = 0; round < MAX_REPARSE_ROUNDS; round++) {
       const reparsed = findBody(this.parser.parse(REPARSE_PREFIX + cleaned));
       // A body that vanishes or keeps needing cleaning is hostile: show nothing of it.
@@ -157,7 +197,15 @@ export class HtmlEmailTransformer {
   }
 
   private _clean(body: HtmlElement): number {
-    return this._removeDangerousNodes(body) + this._inlineOrRemoveStyles(body);
+    return this._cleanElements(elementsBelow(body));
+  }
+
+  /**
+   * Cleans the elements of one walk. A removed element's descendants are still
+   * in the list; filtering their styles too is wasted but harmless work.
+   */
+  private _cleanElements(elements: readonly HtmlElement[]): number {
+    return this._removeDangerousElements(elements) + this._inlineOrRemoveElementStyles(elements);
   }
 }
 
