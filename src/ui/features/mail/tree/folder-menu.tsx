@@ -9,6 +9,9 @@ import { translate } from '../../../shared/i18n/texts.js';
 import { useLocale } from '../../../shared/i18n/locale-context.js';
 import { folderMenuEntries, type FolderMenuEntry } from './folder-order.js';
 
+/** The menu button's side: a finger's width, as the rows are tall. */
+export const MENU_BUTTON_SIZE = 40;
+
 /** The event names the folder menu raises. */
 export type MailboxAction = Extract<FolderMenuEntry, { kind: 'item' }>['action'];
 
@@ -33,12 +36,11 @@ export function FolderMenu({
   return (
     <>
       <IconButton
-        size="small"
         aria-label={translate(locale, 'tt_folder_menu', { namedArgs: { mailbox: mailbox.name } })}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(anchor === null ? event.currentTarget : null)}
-        sx={{ flexShrink: 0 }}
+        sx={{ flexShrink: 0, width: MENU_BUTTON_SIZE, height: MENU_BUTTON_SIZE }}
       >
         <MoreVertIcon fontSize="small" />
       </IconButton>

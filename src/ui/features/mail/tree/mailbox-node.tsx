@@ -8,9 +8,9 @@ import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import type { MailboxJson, MailboxTreeJson } from '../../../../protocol/features/mail-session.js';
 import { translate } from '../../../shared/i18n/texts.js';
 import { useLocale } from '../../../shared/i18n/locale-context.js';
-import { FolderMenu, type MailboxAction } from './folder-menu.js';
+import { FolderMenu, MENU_BUTTON_SIZE, type MailboxAction } from './folder-menu.js';
 import { roleOf, visibleChildren } from './folder-order.js';
-import { RoleIcon, ROLE_ICON_SIZE } from './role-icon.js';
+import { RoleIcon } from './role-icon.js';
 import type { TreeProvider } from './tree-expansion.js';
 
 /** Width of the expand arrow, and so the indent of a leaf row's icon. */
@@ -176,7 +176,7 @@ function FolderRow({
         </ButtonBase>
       )}
       {tree.onMailboxEvent === undefined ? null : isOpen ? (
-        <Box sx={{ width: ROLE_ICON_SIZE + 10, flexShrink: 0 }} />
+        <Box sx={{ width: MENU_BUTTON_SIZE, flexShrink: 0 }} />
       ) : (
         <FolderMenu mailbox={mailbox} onMailboxEvent={tree.onMailboxEvent} />
       )}

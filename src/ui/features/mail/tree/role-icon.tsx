@@ -3,7 +3,7 @@ import { useDarkMode } from '../../../shared/utils/dark-mode.js';
 import { roleIconAsset, type MailboxRole } from './folder-order.js';
 
 /** The width of a role icon: the ambient icon size. */
-export const ROLE_ICON_SIZE = 24;
+const ROLE_ICON_SIZE = 24;
 
 /**
  * A folder's role icon, an image asset; in dark mode it is drawn white (every
