@@ -5,6 +5,7 @@ import type {
   MailAddress,
   MailClient,
   Mailbox,
+  MessageEnvelope,
   MimeMessage,
 } from '../../platform/ports/mail-client.js';
 import { PAGE_SIZE, type MailSessionState } from './mail-session-state.js';
@@ -13,11 +14,26 @@ import { farRow } from './far-pages.js';
 import { failureState } from './mail-failure.js';
 import { MailProcessingState } from './mail-processing-state.js';
 import { PagedSequence } from './paged-sequence.js';
+import { LIST_HEADER_FIELDS } from './list-header-fields.js';
+import { completeSequence, uidSetOf } from './whole-folder-set.js';
 
+/** How far past the loaded rows a row counts as far ahead: eight pages. */
+const FAR_ROWS = 8 * PAGE_SIZE;
 /** The UID and sequence number of the placeholder row the list draws as "loading". */
 export const PLACEHOLDER_UID = -42;
 const UNSEEN_TIMEOUT_S = 60;
-const LIST_ITEMS = { headers: true, flags: true, bodyStructure: true } as const;
+/** What a listed message is fetched with: the list's header fields, flags and body structure. */
+export const LIST_ITEMS = {
+  headerFields: LIST_HEADER_FIELDS,
+  flags: true,
+  bodyStructure: true,
+} as const;
+/**
+ * The first search covers the newest sequence numbers only: twice a page, so
+ * the second page needs no search either. While \Deleted messages leave fewer
+ * than a page in it, the window grows fourfold.
+ */
+const FIRST_WINDOW = 2 * PAGE_SIZE;
 
 /**
  * Newest first: `a` goes before row `b` when b's date is earlier. A message
@@ -54,6 +70,30 @@ function showEmpty(session: MailSessionState, mailbox: Mailbox): void {
   session.notifyListeners();
 }
 
+/**
+ * The UIDs of the newest undeleted messages, enough for the first page: a
+ * search of the newest sequence numbers, whose cost does not grow with the
+ * folder (a search of every UID answers 590 KB at 100,000 messages). Null
+ * when the listing went stale meanwhile.
+ */
+async function searchNewest(
+  client: MailClient,
+  messagesExists: number,
+  stale: () => boolean,
+): Promise<PagedSequence | null> {
+  for (let window = FIRST_WINDOW; ; window *= 4) {
+    const from = Math.max(1, messagesExists - window + 1);
+    const found = await client.searchMessages(
+      { kind: 'undeleted', fromSequence: from },
+      { returnAll: true },
+    );
+    if (stale()) return null;
+    const set = uidSetOf(found);
+    // The messages below the window count as undeleted until the whole folder is searched.
+    if (set.length >= PAGE_SIZE || from === 1) return new PagedSequence(set, PAGE_SIZE, from - 1);
+  }
+}
+
 /** Shows `mailbox` from its first page. */
 export async function listMailboxMessages(
   session: MailSessionState,
@@ -82,9 +122,9 @@ export async function listMailboxMessages(
         if (!stale()) session.setUnreadSilently(count);
       });
     }
-    const found = await client.searchMessages({ kind: 'undeleted' });
-    if (stale()) return;
-    session.pagedSequence = new PagedSequence(found.uids, PAGE_SIZE);
+    const sequence = await searchNewest(client, selected.messagesExists, stale);
+    if (sequence === null) return;
+    session.pagedSequence = sequence;
     // Every message flagged \Deleted: there is no page to load, which would leave the list
     // busy for good; it is as empty as a folder without messages.
     if (!session.pagedSequence.hasNext) return showEmpty(session, mailbox);
@@ -115,12 +155,16 @@ export async function getNextPage(session: MailSessionState): Promise<void> {
   const generation = session.bookkeeping.listGeneration;
   // Unannounced: keeps getMessage from asking for the same page again while the list stays up.
   session.mailProcessingState = MailProcessingState.busy;
-  const uids = sequence.next();
+  if (sequence.needsWholeSet()) {
+    await completeSequence(client, sequence);
+    if (generation !== session.bookkeeping.listGeneration) return;
+  }
+  const uids = sequence.hasNext ? sequence.next() : [];
   const fetched = await client.fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS);
   if (generation !== session.bookkeeping.listGeneration) return;
   const compare = compareByDateNewestFirst(session.services.clock.now());
   for (const message of fetched) {
-    if (message.hasFlag('\\Deleted') || message.headers.length === 0) continue;
+    if (message.hasFlag('\\Deleted') || lacksHeader(message)) continue;
     setMimeMessageEnvelope(session, message);
     if (message.guid === null || session.messageCache.has(message.guid)) continue;
     session.messages.splice(
@@ -147,12 +191,19 @@ export async function getNextPage(session: MailSessionState): Promise<void> {
   session.notifyListeners();
 }
 
+/** A fetch answer without header lines: no envelope came, nor header lines to build one from. */
+export function lacksHeader(message: MimeMessage): boolean {
+  return message.envelope === null && message.headers.length === 0;
+}
+
 /** The row at `index`, or the placeholder (UID -42) while more pages can come; asking past the end pages. */
 export function getMessage(session: MailSessionState, index: number): MimeMessage {
   const row = session.messages[index];
   if (row !== undefined) return row;
-  // A row beyond the next page (a list flung far ahead) comes from its own page alone.
-  if (index - session.messages.length >= PAGE_SIZE && session.pagedSequence?.hasNext) {
+  // A row far beyond the loaded ones (a list flung far ahead) comes from its own page alone.
+  // Nearer rows page as before, so a list scrolled at reading speed loads its rows in order
+  // and the selection and the operations, which act on the loaded rows, reach them.
+  if (index - session.messages.length >= FAR_ROWS && session.pagedSequence?.hasNext) {
     const far = farRow(session, index, (message) => setMimeMessageEnvelope(session, message));
     if (far !== null) return far;
   } else if (
@@ -213,24 +264,33 @@ export async function addMimeMessageByUid(
   }
 }
 
-/** Builds the envelope from the header lines, sets the guid and collects the addresses. */
+/** The envelope of a message's header lines. */
+function envelopeOf(message: MimeMessage): MessageEnvelope {
+  const from = message.decodeHeaderMailAddresses('from');
+  const replyTo = message.decodeHeaderMailAddresses('reply-to');
+  return {
+    date: message.decodeHeaderDateValue('date'),
+    subject: message.decodeHeaderValue('subject'),
+    from,
+    sender: message.decodeHeaderMailAddresses('sender')[0] ?? from[0] ?? null,
+    replyTo: replyTo.length > 0 ? replyTo : from,
+    to: message.decodeHeaderMailAddresses('to'),
+    cc: message.decodeHeaderMailAddresses('cc'),
+    bcc: message.decodeHeaderMailAddresses('bcc'),
+    messageId: message.getHeaderValue('message-id'),
+  };
+}
+
+/**
+ * Builds the envelope from the header lines, sets the guid and collects the
+ * addresses. A listed message comes with its envelope already decoded from
+ * its listed header fields, which is kept.
+ */
 export function setMimeMessageEnvelope(session: MailSessionState, message: MimeMessage): void {
   // Before the headers are read: a message whose headers fail to decode still has its row.
   message.guid ??= fetchedMessageGuid(message);
   try {
-    const from = message.decodeHeaderMailAddresses('from');
-    const replyTo = message.decodeHeaderMailAddresses('reply-to');
-    const envelope = {
-      date: message.decodeHeaderDateValue('date'),
-      subject: message.decodeHeaderValue('subject'),
-      from,
-      sender: message.decodeHeaderMailAddresses('sender')[0] ?? from[0] ?? null,
-      replyTo: replyTo.length > 0 ? replyTo : from,
-      to: message.decodeHeaderMailAddresses('to'),
-      cc: message.decodeHeaderMailAddresses('cc'),
-      bcc: message.decodeHeaderMailAddresses('bcc'),
-      messageId: message.getHeaderValue('message-id'),
-    };
+    const envelope = message.envelope ?? envelopeOf(message);
     message.envelope = envelope;
     const known = session.services.settings()?.knownAddresses;
     if (known !== undefined) {
