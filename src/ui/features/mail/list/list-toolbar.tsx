@@ -88,13 +88,13 @@ export function ListToolbar(props: ListToolbarProps) {
         onClose={() => setMenuAnchor(null)}
         slotProps={{ list: { 'aria-label': t('tt_font_size') } }}
       >
-        <Box sx={{ width: '33vw', minWidth: 160, px: 3, py: 1 }}>
+        {/* A third of the screen, but wide enough to drag on a phone. */}
+        <Box sx={{ width: 'max(33vw, 240px)', px: 3, py: 1 }}>
           <Slider
             aria-label={t('tt_font_size')}
             min={FONT_SCALE_MIN}
             max={FONT_SCALE_MAX}
             step={0.1}
-            marks
             value={props.fontScale}
             valueLabelDisplay="auto"
             onChange={(_event, value) => props.onFontScaleChange(value)}

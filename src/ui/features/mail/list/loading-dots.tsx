@@ -21,6 +21,9 @@ const styles = [
     (_, k) => `.${CLASS}-${k} { animation: ${CLASS}-${k} 1s linear infinite; }`,
   ),
   `@media (prefers-reduced-motion: reduce) { .${CLASS} { animation: none; opacity: 0.6; } }`,
+  // Dozens of animated dots cost the page as much per frame as the scrolling itself; while
+  // the table moves they stand still (a fast scroll would not show them pulse anyway).
+  `[data-scrolling] .${CLASS} { animation: none; }`,
 ].join('\n');
 
 /**

@@ -133,6 +133,7 @@ export function MessageTable(props: MessageTableProps) {
       aria-label={t('lbl_messages')}
       aria-rowcount={rows.count + 1}
       aria-disabled={!props.enabled}
+      data-scrolling={scrolling ? '' : undefined}
       data-testid="message-table"
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', contain: 'strict' }}
     >
