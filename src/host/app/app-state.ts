@@ -6,6 +6,9 @@ import { SettingsProvider } from '../../core/settings/settings-provider.js';
 import { nodeMailAddressParser } from '../../platform/node/mail-address-parser.js';
 import { HostConnectivityMonitor } from '../../platform/node/mail/connectivity-monitor.js';
 import { ImapMailLibrary } from '../../platform/node/mail/imap-mail-library.js';
+import { NodeMailAutodiscovery } from '../../platform/node/mail/mail-autodiscovery.js';
+import { SmtpLoginCheck } from '../../platform/node/mail/smtp-login-check.js';
+import type { MailAutodiscovery } from '../../platform/ports/mail-autodiscovery.js';
 import { WorkerPgpEngineLauncher } from '../../platform/node/pgp-engine/worker-pgp-engine.js';
 import { systemClock } from '../../platform/ports/clock.js';
 import type { ConnectivityMonitor } from '../../platform/ports/connectivity-monitor.js';
@@ -34,6 +37,8 @@ export interface AppStateOptions {
   readonly trustedCertificates?: readonly string[];
   /** Starts the OpenPGP engine; a worker thread by default. */
   readonly pgpLauncher?: PgpEngineLauncher;
+  /** Finds an address's server settings; the address's own domain by default. */
+  readonly mailDiscovery?: MailAutodiscovery;
   /** The host name of the help site the main screen's Help opens. */
   readonly helpSite?: string;
 }
@@ -106,7 +111,13 @@ export class AppState {
       },
     });
     this._undo.push(
-      registerSettingsWire(host, this.settings),
+      registerSettingsWire(host, this.settings, {
+        mailLibrary: this._mailLibrary,
+        outgoingCheck: new SmtpLoginCheck({ trustedCertificates: options.trustedCertificates }),
+        discovery: options.mailDiscovery ?? new NodeMailAutodiscovery({ logger: this._logger }),
+        connection: this.connectionProvider,
+        keyring: () => this.pgpEmail,
+      }),
       registerEmailMethods(host, () => this.emailProvider),
       registerMailListWire(host, () => this.emailProvider),
       registerMailFoldersWire(host, {
