@@ -1,168 +1,40 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ImapFlow } from 'imapflow';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
-import type {
-  ConnectivityMonitor,
-  ConnectivityResult,
-} from '../../src/platform/ports/connectivity-monitor.js';
-import { launchChromium } from '../support/browser.js';
-import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
-import { eventually as waitUntil, testMailAccount } from '../integration/mail-test-accounts.js';
+import { testMailAccount } from '../integration/mail-test-accounts.js';
+import {
+  MainScreenApp,
+  accountTree,
+  eventually,
+  folderRow,
+  phone,
+  shot,
+  shownOrder,
+  topLevelFolders,
+  wide,
+} from './main-screen-harness.js';
 
-const uiDir = builtUiDir();
-
-// The main screen and its folder tree in Chromium, on the real app host with
-// a real Dovecot: one host, one browser and one Dovecot for the whole file.
-
-/**
- * The network as the host sees it, switched by the test (this machine's own
- * network cannot be cut). `set` reports the change as the OS would;
- * `setQuietly` changes it without a report, as when the network came back
- * unnoticed, so only a new check finds it.
- */
-class SwitchableConnectivity implements ConnectivityMonitor {
-  private results: ConnectivityResult[] = ['ethernet'];
-  private readonly listeners = new Set<(results: ConnectivityResult[]) => void>();
-  checkConnectivity(): Promise<ConnectivityResult[]> {
-    return Promise.resolve([...this.results]);
-  }
-  onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(results: ConnectivityResult[]): void {
-    this.setQuietly(results);
-    for (const listener of this.listeners) listener([...results]);
-  }
-  setQuietly(results: ConnectivityResult[]): void {
-    this.results = results;
-  }
-}
-
-const wide = { width: 1280, height: 800 };
-const phone = { width: 390, height: 844 };
-
-let browser: Browser;
-let dovecot: DovecotServer;
-let host: AppHost;
-let dataDir: string;
-const network = new SwitchableConnectivity();
-
-function startApp(): Promise<AppHost> {
-  return createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: { connectivity: network, trustedCertificates: [dovecot.ca] },
-  });
-}
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-main-'));
-  const user = (name: string) => ({ user: `${name}@quorvel.test`, password: `pw-${name}` });
-  dovecot = await startDovecot({
-    tls: 'implicit',
-    users: [user('alice'), user('bob'), user('carol'), user('dave')],
-  });
-  host = await startApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await dovecot?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-function eventually<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 25 });
-}
-
-/** A new page at `viewport`, once the host handed core its navigation context. */
-async function open(
-  viewport: { width: number; height: number },
-  colorScheme: 'light' | 'dark' = 'light',
-): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
-  // A step that cannot happen fails within the test's time instead of hanging it.
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel', exact: true }).waitFor();
-  // Also called from beforeAll, where expect.poll is not at hand.
-  await waitUntil(() => NavService.navKey.currentContext !== null, 15_000, 'a drawn page');
-  return { page, context };
-}
-
-/** A screenshot to look at by hand (not compared). */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(tmpdir(), `quorvel-${name}.png`), animations: 'disabled' });
-}
-
-/** The account tree as shown beside the list. */
-const accountTree = (page: Page) => page.getByRole('navigation', { name: 'Mail accounts' });
-
-/** The addresses of the account blocks, top to bottom. */
-const shownOrder = (page: Page) =>
-  page
-    .locator('[data-account]')
-    .evaluateAll((headers) => headers.map((h) => (h as HTMLElement).dataset.account));
-
-/** The row of a folder by its decoded path. */
-const folderRow = (page: Page, path: string): Locator => page.locator(`[data-folder="${path}"]`);
-
-/** The top-level folders of the tree, top to bottom. */
-const topLevelFolders = (page: Page) =>
-  accountTree(page)
-    .locator('[data-folder]')
-    .evaluateAll((rows) =>
-      rows.map((r) => (r as HTMLElement).dataset.folder).filter((p) => !p?.includes('/')),
-    );
+// The main screen in Chromium on the real app host with a real Dovecot: its
+// layouts, the account tree and its reordering, the network marker.
 
 const alice = 'alice@quorvel.test';
 const bob = 'bob@quorvel.test';
 const carol = 'carol@quorvel.test';
 const dave = 'dave@quorvel.test';
 
-async function withImap<T>(user: string, run: (client: ImapFlow) => Promise<T>): Promise<T> {
-  const client = await connectImap(dovecot, user);
-  try {
-    return await run(client);
-  } finally {
-    await client.logout();
-  }
-}
+let app: MainScreenApp;
 
-/** Every folder path of `user` on the server. */
-const serverFolders = (user = alice) =>
-  withImap(user, async (client) => (await client.list()).map((m) => m.path).sort());
+beforeAll(async () => {
+  app = await MainScreenApp.start(['alice', 'bob', 'carol', 'dave']);
+});
 
-function message(subject: string): string {
-  return [
-    'From: Mira <mira@quorvel.test>',
-    `To: ${alice}`,
-    `Subject: ${subject}`,
-    'Date: Mon, 14 Dec 2026 10:00:00 +0000',
-    `Message-ID: <${subject.replace(/\W/g, '')}@quorvel.test>`,
-    '',
-    'Hello.',
-    '',
-  ].join('\r\n');
-}
+afterAll(async () => {
+  await app?.stop();
+});
 
 describe('without an account', () => {
   it('shows the way to the settings, which the line opens', async () => {
-    const { page, context } = await open(phone);
+    const { page, context } = await app.open(phone);
     try {
       const body = page.getByTestId('main-body');
       await body.getByText('No email accounts configured').waitFor();
@@ -179,7 +51,7 @@ describe('without an account', () => {
     [899, false],
     [900, true],
   ])('at %i pixels puts the account tree beside the list: %s', async (width, beside) => {
-    const { page, context } = await open({ width, height: 800 });
+    const { page, context } = await app.open({ width, height: 800 });
     try {
       const menu = page.getByRole('button', { name: 'Open menu' });
       if (beside) {
@@ -209,55 +81,23 @@ describe('with accounts on Dovecot', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    await withImap(alice, async (client) => {
-      for (const path of [
-        'Zeta',
-        'alpha',
-        'Lists',
-        'Lists/Week',
-        'Basket',
-        'Reisen/Zürich',
-        '日本',
-      ]) {
-        await client.mailboxCreate(path);
-      }
-      await client.append('INBOX', message('First unread'), []);
-      await client.append('INBOX', message('Second unread'), []);
-      await client.append('INBOX', message('Already read'), ['\\Seen']);
-      await client.append('Basket', message('Old news'), ['\\Seen']);
-      await client.append('Basket', message('Older news'), []);
-    });
-    const records = [
-      testMailAccount(dovecot, dovecot.users[0]!),
-      testMailAccount(dovecot, dovecot.users[1]!),
-      testMailAccount(dovecot, dovecot.users[2]!),
-      testMailAccount(dovecot, dovecot.users[3]!, 'not-the-password'),
-    ];
-    const payload = { ACCOUNTS: Object.fromEntries(records.map((r) => [r.email, r])) };
-    const text = JSON.stringify({
-      encrypted: false,
-      type: 'QuorvelAccounts',
-      version: '1',
-      payload,
-    });
-    const flags = importFlags('optImportMerge');
-    await host.app.settings.updateConfiguration(
-      text,
-      flags.overlayAccounts,
-      flags.removeCurrent,
-      flags.storeAccounts,
-    );
-    ({ page, context } = await open(wide));
+    const users = app.dovecot.users;
+    await app.importAccounts([
+      testMailAccount(app.dovecot, users[0]!),
+      testMailAccount(app.dovecot, users[1]!),
+      testMailAccount(app.dovecot, users[2]!),
+      testMailAccount(app.dovecot, users[3]!, 'not-the-password'),
+    ]);
+    ({ page, context } = await app.open(wide));
   });
 
   afterAll(async () => {
     await context?.close();
   });
 
-  it('lists the registry, opens an account and sorts its folders by role, then by character code', async () => {
+  it('lists the registry in its order and opens an account with a tap on its header', async () => {
     await eventually(() => shownOrder(page)).toEqual([alice, bob, carol, dave]);
     await accountTree(page).getByRole('button', { name: alice }).click();
-    await folderRow(page, 'INBOX').waitFor();
     await eventually(() => topLevelFolders(page)).toEqual([
       'INBOX',
       'Sent',
@@ -265,211 +105,26 @@ describe('with accounts on Dovecot', () => {
       'Junk',
       'Trash',
       'Archive',
-      'Basket',
-      'Lists',
-      'Reisen',
-      'Zeta',
-      'alpha',
-      '日本',
     ]);
-    // A container starts collapsed; expanding it shows its sub-folder.
-    expect(await folderRow(page, 'Lists/Week').count()).toBe(0);
-    await accountTree(page).getByRole('button', { name: 'Expand Lists' }).click();
-    await folderRow(page, 'Lists/Week').waitFor();
-    // Names the server encodes in modified UTF-7 are shown decoded.
-    await accountTree(page).getByRole('button', { name: 'Expand Reisen' }).click();
-    expect(await folderRow(page, 'Reisen/Zürich').textContent()).toBe('Zürich');
-    expect(await folderRow(page, '日本').textContent()).toBe('日本');
-    // The account header collapses the whole tree.
+    // The account header folds and unfolds the whole tree.
     const header = accountTree(page).getByRole('button', { name: alice });
     expect(await header.getAttribute('aria-expanded')).toBe('true');
     await header.click();
     await eventually(() => folderRow(page, 'INBOX').count()).toBe(0);
     await header.click();
     await folderRow(page, 'INBOX').waitFor();
-    await shot(page, 'main-tree-1280');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await shot(page, 'main-tree-1280-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
-  });
-
-  it('offers each folder the menu of its role, and none to the open folder', async () => {
-    const menuOf = async (path: string) => {
-      await folderRow(page, path)
-        .getByRole('button', { name: /^Actions for/ })
-        .click();
-      const menu = page.getByRole('menu');
-      const items = await menu
-        .getByRole('menuitem')
-        .evaluateAll((els) =>
-          els.map(
-            (e) =>
-              `${e.textContent}${e.getAttribute('aria-disabled') === 'true' ? ' (disabled)' : ''}`,
-          ),
-        );
-      await shot(page, `main-menu-${path}-1280`);
-      await page.keyboard.press('Escape');
-      await eventually(() => menu.count()).toBe(0);
-      return items;
-    };
-    // The inbox is open: highlighted, and no menu.
-    expect(
-      await folderRow(page, 'INBOX')
-        .getByRole('button', { name: /^Actions for/ })
-        .count(),
-    ).toBe(0);
-    expect(
-      await folderRow(page, 'INBOX')
-        .getByRole('button', { name: /^INBOX/ })
-        .getAttribute('aria-current'),
-    ).toBe('true');
-    expect(await menuOf('Trash')).toEqual([
-      'Create new submailbox',
-      'Permanently delete all messages in this mailbox',
-    ]);
-    expect(await menuOf('Lists')).toEqual([
-      'Create new submailbox',
-      'Rename mailbox',
-      'Permanently delete all messages in this mailbox',
-      'Permanently delete mailbox and all of its messages (disabled)',
-    ]);
-    expect(await menuOf('Zeta')).toEqual([
-      'Create new submailbox',
-      'Rename mailbox',
-      'Permanently delete all messages in this mailbox',
-      'Permanently delete mailbox and all of its messages',
-    ]);
-  });
-
-  it.each(['light', 'dark'] as const)(
-    'keeps the account tree in a drawer at phone width (%s), closed by choosing a folder',
-    async (colorScheme) => {
-      const phonePage = await open(phone, colorScheme);
-      try {
-        const { page: small } = phonePage;
-        await small.getByRole('button', { name: 'Open menu' }).click();
-        await folderRow(small, 'Sent').waitFor();
-        await shot(small, `main-drawer-390-${colorScheme}`);
-        await folderRow(small, 'Sent').getByRole('button', { name: 'Sent', exact: true }).click();
-        await eventually(() => accountTree(small).count()).toBe(0);
-        await eventually(() => host.app.emailProvider.mailClient?.selectedMailbox?.path).toBe(
-          'Sent',
-        );
-        await shot(small, `main-list-390-${colorScheme}`);
-      } finally {
-        await phonePage.context.close();
-      }
-    },
-  );
-
-  it('shows the unread count on the inbox while it is above 0', async () => {
-    const badge = folderRow(page, 'INBOX').getByLabel(/unread$/);
-    await eventually(() => badge.getAttribute('aria-label')).toBe('2 unread');
-    await withImap(alice, async (client) => {
-      await client.mailboxOpen('INBOX');
-      await client.messageFlagsAdd({ seen: false }, ['\\Seen']);
-    });
-    // Listing the inbox again counts anew.
-    await folderRow(page, 'Sent').getByRole('button', { name: 'Sent', exact: true }).click();
-    await folderRow(page, 'INBOX')
-      .getByRole('button', { name: /^INBOX/ })
-      .click();
-    await eventually(() => badge.count()).toBe(0);
-  });
-
-  /** Picks `entry` in the menu of the folder at `path`. */
-  async function folderAction(path: string, entry: string): Promise<void> {
-    await folderRow(page, path)
-      .getByRole('button', { name: /^Actions for/ })
-      .click();
-    await page.getByRole('menuitem', { name: entry }).click();
-  }
-
-  /** Types `name` into the name dialog titled `title` and confirms it. */
-  async function answerName(title: string, name: string): Promise<void> {
-    const dialog = page.getByRole('dialog', { name: title });
-    await dialog.getByLabel('Mailbox name', { exact: true }).fill(name);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await eventually(() => dialog.count()).toBe(0);
-  }
-
-  it('creates, renames, empties and deletes folders on the server', async () => {
-    // A top-level folder from the account menu; an empty name is refused first.
-    await accountTree(page).getByRole('button', { name: 'Account actions' }).click();
-    await page.getByRole('menuitem', { name: 'Create new mailbox' }).click();
-    const create = page.getByRole('dialog', { name: 'Create new mailbox' });
-    await create.getByRole('button', { name: 'OK' }).click();
-    await create.getByText('Field must not be empty').waitFor();
-    await answerName('Create new mailbox', 'Projects');
-    await folderRow(page, 'Projects').waitFor();
-    expect(await serverFolders()).toContain('Projects');
-
-    // A sub-folder: the parent's path, its separator and the name.
-    await folderAction('Zeta', 'Create new submailbox');
-    await answerName('Create new mailbox', 'Sub');
-    await eventually(serverFolders).toContain('Zeta/Sub');
-    await accountTree(page).getByRole('button', { name: 'Expand Zeta' }).click();
-    await folderRow(page, 'Zeta/Sub').waitFor();
-
-    await folderAction('alpha', 'Rename mailbox');
-    await answerName('Rename mailbox', 'Omega');
-    await folderRow(page, 'Omega').waitFor();
-    const afterRename = await serverFolders();
-    expect(afterRename).toContain('Omega');
-    expect(afterRename).not.toContain('alpha');
-
-    await folderAction('Basket', 'Permanently delete all messages in this mailbox');
-    const confirm = page.getByRole('dialog', { name: 'Delete?' });
-    await confirm.getByText('Permanently delete all messages in this mailbox?').waitFor();
-    await confirm.getByRole('button', { name: 'OK' }).click();
-    await eventually(() =>
-      withImap(alice, async (client) => (await client.mailboxOpen('Basket')).exists),
-    ).toBe(0);
-
-    // Cancel and dismissing delete nothing; OK deletes.
-    await folderAction('Omega', 'Permanently delete mailbox and all of its messages');
-    await confirm.getByText('Do you really want to delete?').waitFor();
-    await confirm.getByRole('button', { name: 'Cancel' }).click();
-    await folderAction('Omega', 'Permanently delete mailbox and all of its messages');
-    await confirm.waitFor();
-    await page.keyboard.press('Escape');
-    await eventually(() => confirm.count()).toBe(0);
-    expect(await serverFolders()).toContain('Omega');
-    await folderAction('Omega', 'Permanently delete mailbox and all of its messages');
-    await confirm.getByRole('button', { name: 'OK' }).click();
-    await eventually(() => folderRow(page, 'Omega').count()).toBe(0);
-    expect(await serverFolders()).not.toContain('Omega');
-  });
-
-  it('folds the main tree to the top level when the copy/move dialog shows its own tree', async () => {
-    // By its element: while the dialog is open the rest of the page is hidden from roles.
-    const mainTree = page.locator('nav[aria-label="Mail accounts"]');
-    if ((await mainTree.locator('[data-folder="Lists/Week"]').count()) === 0)
-      await mainTree.getByRole('button', { name: 'Expand Lists' }).click();
-    await mainTree.locator('[data-folder="Lists/Week"]').waitFor();
-    host.app.emailProvider.selectEmail(0);
-    await page.getByRole('button', { name: 'Copy/move messages to folder' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.locator('[data-folder="Lists"]').waitFor();
-    // The dialog's tree has no menus; the main tree kept its top level only.
-    expect(await dialog.getByRole('button', { name: /^Actions for/ }).count()).toBe(0);
-    await eventually(() => mainTree.locator('[data-folder="Lists/Week"]').count()).toBe(0);
-    expect(await mainTree.locator('[data-folder="Lists"]').count()).toBe(1);
-    await page.keyboard.press('Escape');
-    await eventually(() => dialog.count()).toBe(0);
-    host.app.emailProvider.unselectEmail(null);
   });
 
   it('ignores taps on the accounts while offline, and resumes with a tap on the marker', async () => {
-    const session = host.app.emailProvider;
+    const session = app.host.app.emailProvider;
     const openBefore = session.mailClient?.selectedMailbox?.path;
-    network.set(['none']);
+    app.network.set(['none']);
     try {
       const marker = page.getByRole('button', { name: 'No network connection!' });
       await marker.waitFor();
       await shot(page, 'main-offline-1280');
       // On a phone the marker fits between the title and the bar's buttons.
-      const phonePage = await open(phone);
+      const phonePage = await app.open(phone);
       try {
         const small = phonePage.page;
         const phoneMarker = small.getByRole('button', { name: 'No network connection!' });
@@ -495,12 +150,12 @@ describe('with accounts on Dovecot', () => {
       expect(session.mailClient?.isConnected).toBe(false);
 
       // The network is back, but nothing said so: the marker's tap checks again.
-      network.setQuietly(['wifi']);
+      app.network.setQuietly(['wifi']);
       await marker.click();
       await eventually(() => marker.count()).toBe(0);
       await eventually(() => session.mailClient?.isConnected).toBe(true);
     } finally {
-      network.set(['wifi']);
+      app.network.set(['wifi']);
     }
     await folderRow(page, 'Drafts').getByRole('button', { name: 'Drafts', exact: true }).click();
     await eventually(() => session.mailClient?.selectedMailbox?.path).toBe('Drafts');
@@ -508,7 +163,7 @@ describe('with accounts on Dovecot', () => {
 
   it('switches to another account, and shows the error of one that cannot log in', async () => {
     await accountTree(page).getByRole('button', { name: bob }).click();
-    await eventually(() => host.app.emailProvider.treeAccountEmail).toBe(bob);
+    await eventually(() => app.host.app.emailProvider.treeAccountEmail).toBe(bob);
     await eventually(() =>
       accountTree(page).getByRole('button', { name: bob }).getAttribute('aria-expanded'),
     ).toBe('true');
@@ -539,10 +194,12 @@ describe('with accounts on Dovecot', () => {
   });
 
   it('opens the account a notification names, and shows the overlay marker in overlay mode', async () => {
-    const model = [...host.app.settings.mailAccountController].find(([email]) => email === carol);
+    const model = [...app.host.app.settings.mailAccountController].find(
+      ([email]) => email === carol,
+    );
     const nav = NavService.navKey.currentContext;
     nav?.openMainScreen(model?.[1].id ?? undefined);
-    await eventually(() => host.app.emailProvider.treeAccountEmail).toBe(carol);
+    await eventually(() => app.host.app.emailProvider.treeAccountEmail).toBe(carol);
     await eventually(() =>
       accountTree(page).getByRole('button', { name: carol }).getAttribute('aria-expanded'),
     ).toBe('true');
@@ -553,11 +210,11 @@ describe('with accounts on Dovecot', () => {
 
     const marker = page.getByRole('img', { name: 'Overlay import: changes are not saved' });
     expect(await marker.count()).toBe(0);
-    host.app.settings.isOverlayMode = true;
+    app.host.app.settings.isOverlayMode = true;
     try {
       await marker.waitFor();
     } finally {
-      host.app.settings.isOverlayMode = false;
+      app.host.app.settings.isOverlayMode = false;
     }
     await eventually(() => marker.count()).toBe(0);
   });
@@ -580,7 +237,7 @@ describe('with accounts on Dovecot', () => {
     await page.mouse.up();
     await eventually(() => shownOrder(page)).toEqual([carol, alice, bob, dave]);
     // The drop did not also tap the header, which would have folded the open account's tree.
-    expect(host.app.emailProvider.email).toBe(carol);
+    expect(app.host.app.emailProvider.email).toBe(carol);
     expect(await headerOf(carol).getAttribute('aria-expanded')).toBe('true');
 
     // With the keyboard: bob one place up.
@@ -592,27 +249,26 @@ describe('with accounts on Dovecot', () => {
     await page.keyboard.press('Alt+ArrowUp');
     await eventually(() => shownOrder(page)).toEqual([carol, bob, alice, dave]);
     await eventually(() => [
-      ...host.app.settings.mailAccountController.mailAddresses.keys(),
+      ...app.host.app.settings.mailAccountController.mailAddresses.keys(),
     ]).toEqual([carol, bob, alice, dave]);
 
     await context.close();
-    await host.close();
-    host = await startApp();
-    await eventually(() => host.app.settings.isSettingsLoaded).toBe(true);
-    expect([...host.app.settings.mailAccountController.mailAddresses.keys()]).toEqual([
+    await app.restart();
+    await eventually(() => app.host.app.settings.isSettingsLoaded).toBe(true);
+    expect([...app.host.app.settings.mailAccountController.mailAddresses.keys()]).toEqual([
       carol,
       bob,
       alice,
       dave,
     ]);
-    ({ page, context } = await open(wide));
+    ({ page, context } = await app.open(wide));
     await eventually(() => shownOrder(page)).toEqual([carol, bob, alice, dave]);
   });
 });
 
 describe('on a touch screen', () => {
   it('lifts an account block held under a finger and drops it before another', async () => {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: phone,
       hasTouch: true,
       isMobile: true,
@@ -621,7 +277,7 @@ describe('on a touch screen', () => {
     context.setDefaultTimeout(15_000);
     try {
       const page = await context.newPage();
-      await page.goto(host.startUrl);
+      await page.goto(app.host.startUrl);
       await page.getByRole('button', { name: 'Open menu' }).tap();
       await eventually(() => page.locator('[data-account]').count()).toBe(4);
       const before = await shownOrder(page);
@@ -633,7 +289,7 @@ describe('on a touch screen', () => {
       const from = (await header(last).boundingBox())!;
       const to = (await header(first).boundingBox())!;
       const cdp = await context.newCDPSession(page);
-      const touch = (type: string, x: number, y: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
