@@ -271,6 +271,47 @@ describe('paging by what is in view', () => {
   });
 });
 
+describe('rows far past the loaded ones', () => {
+  /** Opens the inbox, flings it to its end and answers the last row's index and UID. */
+  async function flungToEnd(): Promise<{ page: Page; last: number; uid: number }> {
+    await context?.close();
+    const page = await openList(desktop, 'INBOX');
+    const grid = page.getByRole('grid');
+    await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight));
+    const last = Number(await grid.getAttribute('aria-rowcount')) - 2;
+    await page.locator(`[data-row="${last}"][data-uid]`).waitFor();
+    const uid = (await rowsInView(page)).get(last)!;
+    // Shown ahead of the session's rows: it did not page through the folder to get here.
+    expect(session().messages.length).toBeLessThan(last);
+    return { page, last, uid };
+  }
+
+  it('opens such a row in the viewer, and selects and marks one', async () => {
+    const opening = await flungToEnd();
+    await opening.page
+      .locator(`[data-row="${opening.last}"] [role=gridcell][aria-colindex="2"]`)
+      .click();
+    await opening.page.waitForURL('**/message/*');
+    // The viewer's message is now one of the session's rows, the one that was shown there.
+    const opened = session().messages[opening.last];
+    expect(opened?.uid).toBe(opening.uid);
+    expect(new URL(opening.page.url()).pathname).toBe(`/message/${opened!.guid}`);
+
+    const selecting = await flungToEnd();
+    await tapMark(selecting.page, selecting.last, [selecting.last]);
+    expect(session().messages[selecting.last]!.uid).toBe(selecting.uid);
+    // Whatever the row was, the mark turns it the other way on the server.
+    const wasSeen = session().messages[selecting.last]!.hasFlag('\\Seen');
+    const button = wasSeen ? 'Mark email(s) as unread' : 'Mark email(s) as read';
+    await selecting.page.getByRole('button', { name: button }).click();
+    await expect
+      .poll(async () =>
+        (await flagsOnServer('INBOX', [selecting.uid])).get(selecting.uid)?.has('\\Seen'),
+      )
+      .toBe(!wasSeen);
+  });
+});
+
 describe('selection and operations, checked on the server', () => {
   it('selects by tap and double tap, marks read and unread, and deletes keeping the scroll offset', async () => {
     const page = await openList(phone, 'INBOX');

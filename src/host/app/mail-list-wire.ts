@@ -4,6 +4,7 @@ import type { Mailbox } from '../../platform/ports/mail-client.js';
 import {
   copyMessages,
   deleteMessages,
+  loadRowsThrough,
   moveMessages,
   selectEmail,
   selectEmailRange,
@@ -68,6 +69,10 @@ export function registerMailListWire(host: Host, session: () => EmailProvider): 
       const provider = session();
       await loadThrough(provider, index);
       provider.selectEmailRange(index);
+      return null;
+    }),
+    host.registerMethod(loadRowsThrough, async ({ index }) => {
+      await loadThrough(session(), index);
       return null;
     }),
     host.registerMethod(setMessagesSeen, ({ seen }) => session().setMessagesSeen(seen)),

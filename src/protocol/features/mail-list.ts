@@ -32,6 +32,17 @@ export const selectEmailRange = defineMethod({
   result: z.null(),
 });
 
+/**
+ * Loads the session's rows in order up to row `index`, so that a row the list
+ * showed ahead of them (scrolled far) is one of the session's rows, which the
+ * viewer opens by guid.
+ */
+export const loadRowsThrough = defineMethod({
+  name: 'mailList.loadRowsThrough',
+  params: z.object({ index: rowIndex }),
+  result: z.null(),
+});
+
 /** Marks the selected rows read (`seen` true) or unread; true when the server changed. */
 export const setMessagesSeen = defineMethod({
   name: 'mailList.setMessagesSeen',
@@ -71,6 +82,7 @@ export const mailListTable = {
     selectEmail,
     unselectEmail,
     selectEmailRange,
+    loadRowsThrough,
     setMessagesSeen,
     deleteMessages,
     copyMessages,

@@ -1,6 +1,7 @@
 import {
   copyMessages,
   deleteMessages,
+  loadRowsThrough,
   moveMessages,
   selectEmail,
   selectEmailRange,
@@ -20,6 +21,7 @@ export function listApi(link: Pick<HostLink, 'call'>) {
     selectEmail: (index: number) => link.call(selectEmail, { index }),
     unselectEmail: (index: number | null) => link.call(unselectEmail, { index }),
     selectEmailRange: (index: number) => link.call(selectEmailRange, { index }),
+    loadRowsThrough: (index: number) => link.call(loadRowsThrough, { index }),
     setMessagesSeen: (seen: boolean) => link.call(setMessagesSeen, { seen }),
     deleteMessages: (deletePermanent: boolean) => link.call(deleteMessages, { deletePermanent }),
     copyMessages: (encodedPath: string) => link.call(copyMessages, { encodedPath }),

@@ -22,6 +22,9 @@ export interface ListActions {
   readonly saveFontScale: (scale: number) => void;
 }
 
+/** How long opening may take before the loading overlay shows. */
+const SLOW_MS = 200;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -65,8 +68,25 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
         quietly(selected ? api.selectEmail(index) : api.unselectEmail(index)),
       range: (index) => quietly(api.selectEmailRange(index)),
       deselectAll: () => quietly(api.unselectEmail(null)),
-      open: (_index, row) => {
-        if (row.guid !== null) void navigate(`/message/${row.guid}`);
+      open: (index, row) => {
+        const guid = row.guid;
+        if (guid === null) return;
+        // A row shown ahead of the session's loaded rows becomes one of them first: the
+        // viewer finds its message among those. Quick when it is one already, so the
+        // overlay shows only when the loading takes a while.
+        let shown = false;
+        const slow = setTimeout(() => {
+          shown = true;
+          overlay.show();
+        }, SLOW_MS);
+        api
+          .loadRowsThrough(index)
+          .then(() => navigate(`/message/${guid}`))
+          .catch((error: unknown) => toasts.errorMessage(errorText(error)))
+          .finally(() => {
+            clearTimeout(slow);
+            if (shown) overlay.hide();
+          });
       },
       markSeen: (seen) => quietly(api.setMessagesSeen(seen)),
       confirmDelete: async () => {
