@@ -494,6 +494,16 @@ describe('the viewer on Dovecot', () => {
       ({ context, page } = await openPage(widths[0][1]));
     });
 
+    it('opens from a tap on its row in the list and goes back to the list', async () => {
+      await page.goto(host.url);
+      await page.getByText('Other reply-to', { exact: true }).first().click();
+      await page.getByTestId('message-header').getByText('"Desk" <desk@quorvel.test>').waitFor();
+      expect(new URL(page.url()).pathname).toBe(`/message/${guidOf('Other reply-to')}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await eventually(() => new URL(page.url()).pathname).toBe('/');
+      await page.getByText('Other reply-to', { exact: true }).first().waitFor();
+    });
+
     it('with markAsReadOnOpen marks the message read on the server and then offers mark unread; the address reloads', async () => {
       const general = host.app.settings.generalSettings;
       general['markAsReadOnOpen'] = true;

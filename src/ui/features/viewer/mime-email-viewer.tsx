@@ -3,6 +3,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AttachmentJson } from '../../../protocol/features/viewer.js';
+import { emailSnapshot } from '../../../protocol/features/mail-session.js';
 import { connectionSnapshot } from '../../../protocol/features/shell.js';
 import { useHostLink, useSnapshot } from '../../host/host-context.js';
 import { confirmDelete } from './confirm-delete.js';
@@ -45,8 +46,9 @@ export function MimeEmailViewer() {
   const toasts = useToasts();
   const overlay = useLoadingOverlay();
   const guid = guidParam(useParams().guid);
-  const viewed = useViewedMessage(api, guid);
   const offline = useSnapshot(connectionSnapshot)?.netAvailable === false;
+  const connected = useSnapshot(emailSnapshot)?.isConnected === true;
+  const viewed = useViewedMessage(api, guid, connected);
   const { message } = viewed;
 
   const back = () => {

@@ -36,26 +36,49 @@ const INITIAL: Loaded = {
  * Opens the message of `guid` once, then loads its body (once per viewer);
  * with "markAsReadOnOpen" the message is marked read after the first drawing.
  */
-export function useViewedMessage(api: ViewerApi, guid: number | null): ViewedMessageState {
+export function useViewedMessage(
+  api: ViewerApi,
+  guid: number | null,
+  /** Whether the session's connection is up: the body and the read mark wait for it. */
+  connected: boolean,
+): ViewedMessageState {
   const [state, setState] = useState<Loaded>(INITIAL);
+  const viewId = state.message?.viewId ?? null;
+  const markOnOpen = state.markAsReadOnOpen && state.message?.seen === false;
 
+  // The header comes from the list's copy of the message: no server needed.
   useEffect(() => {
     let current = true;
-    setState(INITIAL);
-    if (guid === null) {
-      setState({ ...INITIAL, notFound: true });
-      return;
-    }
+    setState(guid === null ? { ...INITIAL, notFound: true } : INITIAL);
+    if (guid === null) return;
+    api.openMessage(guid).then(
+      (opened) => {
+        if (current) setState({ ...INITIAL, ...opened });
+      },
+      () => {
+        if (current) setState({ ...INITIAL, notFound: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, guid]);
+
+  // The body and the read mark need the server: a page that was just
+  // (re)loaded finds the session still reconnecting, and waits for it.
+  const [started, setStarted] = useState<{ viewId: string; mark: boolean } | null>(null);
+  if (viewId !== null && connected && started?.viewId !== viewId)
+    setStarted({ viewId, mark: markOnOpen });
+  useEffect(() => {
+    if (started === null) return;
+    let current = true;
     void (async () => {
       try {
-        const opened = await api.openMessage(guid);
-        if (!current) return;
-        setState({ ...INITIAL, ...opened });
-        if (opened.markAsReadOnOpen && !opened.message.seen) {
-          const { seen } = await api.setMessageSeen(opened.message.viewId, true);
+        if (started.mark) {
+          const { seen } = await api.setMessageSeen(started.viewId, true);
           if (current) setState((s) => (s.message ? { ...s, message: { ...s.message, seen } } : s));
         }
-        const loaded = await api.loadMessageBody(opened.message.viewId);
+        const loaded = await api.loadMessageBody(started.viewId);
         if (!current) return;
         setState((s) => ({
           ...s,
@@ -63,18 +86,17 @@ export function useViewedMessage(api: ViewerApi, guid: number | null): ViewedMes
           message: { ...loaded.message, seen: s.message?.seen ?? loaded.message.seen },
         }));
       } catch (error) {
-        if (!current) return;
-        setState((s) =>
-          s.message === null
-            ? { ...s, notFound: true }
-            : { ...s, body: { kind: 'failed', description: (error as Error).message } },
-        );
+        if (current)
+          setState((s) => ({
+            ...s,
+            body: { kind: 'failed', description: (error as Error).message },
+          }));
       }
     })();
     return () => {
       current = false;
     };
-  }, [api, guid]);
+  }, [api, started]);
 
   return useMemo(
     () => ({
