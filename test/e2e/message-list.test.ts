@@ -433,6 +433,27 @@ describe('layout', () => {
     expect(await page.getByRole('button', { name: 'Delete email(s)' }).isDisabled()).toBe(true);
   });
 
+  it('ignores taps on the table and the toolbar while offline', async () => {
+    const page = await openList(phone, 'INBOX');
+    await rowsInView(page);
+    await tapMark(page, 0, [0]);
+    const deleteButton = page.getByRole('button', { name: 'Delete email(s)' });
+    expect(await deleteButton.isDisabled()).toBe(false);
+    host.app.connectionProvider.netAvailable = false;
+    try {
+      await expect.poll(() => deleteButton.isDisabled()).toBe(true);
+      // The table is marked disabled, so the tap is forced past the driver's check.
+      await page.locator('[data-row="1"] [role=checkbox]').click({ force: true });
+    } finally {
+      host.app.connectionProvider.netAvailable = true;
+    }
+    await expect.poll(() => deleteButton.isDisabled()).toBe(false);
+    // A tap after coming back online counts; the one before it did not.
+    await tapMark(page, 2, [0, 2]);
+    await page.getByRole('button', { name: 'Deselect all' }).click();
+    await expect.poll(() => session().selectedEmails.values()).toEqual([]);
+  });
+
   it("shows an empty folder as the session's text", async () => {
     const page = await openList(phone, 'Drafts');
     await expect

@@ -112,6 +112,8 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
   // Made at the first tap; its callbacks read the latest props when they fire.
   const gesture = useRef<TapGesture | null>(null);
   const tap = () => {
+    // Offline taps are ignored as they land, not when the double-tap wait ends.
+    if (!props.enabled) return;
     gesture.current ??= new TapGesture(
       () => {
         const p = handlers.current;
