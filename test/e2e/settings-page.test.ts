@@ -279,6 +279,11 @@ describe('the account form', () => {
     await page.getByRole('button', { name: 'Search settings' }).click();
     const incoming = page.getByRole('region', { name: 'Incoming IMAP Server' });
     await eventually(() => incoming.getByLabel('Hostname').inputValue()).toBe(dovecot.host);
+    // The fields discovery filled and the typed address are no longer marked.
+    await eventually(() => page.getByText('Field must not be empty').count()).toBe(0);
+    expect(await page.getByLabel('Email', { exact: true }).getAttribute('aria-invalid')).toBe(
+      'false',
+    );
     await incoming.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Test connection' }).click();
     await eventually(() => toast(page).textContent()).toMatch(/^Incoming/);
@@ -414,6 +419,8 @@ describe('the other tabs', () => {
     await exportCard.getByRole('button', { name: 'Save as...' }).click();
     await exportCard.getByText('Field must not be empty').waitFor();
     await exportCard.getByLabel('Password', { exact: true }).fill('export secret');
+    // Fixed, the field's error goes at once.
+    await exportCard.getByText('Field must not be empty').waitFor({ state: 'detached' });
     await shot(page, 'settings-export-phone');
     const [download] = await Promise.all([
       page.waitForEvent('download'),

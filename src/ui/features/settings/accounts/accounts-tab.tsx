@@ -22,6 +22,7 @@ import { FieldGrid, FormSelect, FormText } from '../form-fields.js';
 import { failureText, useSettingsApi } from '../settings-api.js';
 import { TitledCard } from '../titled-card.js';
 import { useFilledText } from '../use-text.js';
+import { validatedValues } from '../validated-values.js';
 import {
   _formFromMailAccount,
   accountFieldVisibility,
@@ -97,8 +98,10 @@ export function AccountsTab() {
   });
 
   /** The form's account values, or null when a field fails its check. */
-  const fromForm = async () =>
-    (await form.trigger()) ? getMailAccountFromForm(form.getValues()) : null;
+  const fromForm = async () => {
+    const values = await validatedValues(form);
+    return values === null ? null : getMailAccountFromForm(values);
+  };
 
   const discover = async () => {
     if (!(await form.trigger('email'))) return;
@@ -106,8 +109,14 @@ export function AccountsTab() {
       .discoverSettings({ email: form.getValues('email') ?? '' })
       .catch(() => null);
     if (config === null) return toasts.errorMessage(t('err_cant_find_config'));
-    for (const [name, value] of Object.entries(setFormByClientConfig(config)))
+    const fields = setFormByClientConfig(config);
+    for (const [name, value] of Object.entries(fields))
       form.setValue(name as keyof AccountFormFields, value as never);
+    // Fields marked by a failed save are checked again, so their errors go.
+    const marked = (Object.keys(fields) as (keyof AccountFormFields)[]).filter(
+      (name) => form.getFieldState(name).invalid,
+    );
+    if (marked.length > 0) void form.trigger(marked);
   };
 
   const createNew = () => {
@@ -149,11 +158,14 @@ export function AccountsTab() {
   };
 
   const test = async () => {
-    // A side that asks for its password is asked in a dialog, which the
-    // overlay would cover: the test then runs without it.
+    // A side that asks for its password is asked in a dialog, and an OAuth
+    // side may sign in through one: the overlay would cover it, so the test
+    // then runs without it.
     const asks =
       (visible.incomingSavePassword && !values['incoming/savePassword']) ||
-      (visible.outgoingSavePassword && !values['outgoing/savePassword']);
+      (visible.outgoingSavePassword && !values['outgoing/savePassword']) ||
+      values['incoming/serverConfig/authentication'] === 'oauth2' ||
+      values['outgoing/serverConfig/authentication'] === 'oauth2';
     if (!asks) overlay.show();
     try {
       const account = await fromForm();

@@ -17,6 +17,7 @@ import { useToasts } from '../../../shared/toasts/toasts-context.js';
 import { FormPassword } from '../form-fields.js';
 import { failureText, useSettingsApi } from '../settings-api.js';
 import { TitledCard } from '../titled-card.js';
+import { validatedValues } from '../validated-values.js';
 import { saveFile, shareableFile, type MadeFile } from './save-file.js';
 
 interface ExportFields {
@@ -52,8 +53,8 @@ export function ExportCard({
 
   /** The export file, or null when the form does not validate. */
   const prepareExport = async (): Promise<MadeFile | null> => {
-    if (!(await form.trigger())) return null;
-    const values = form.getValues();
+    const values = await validatedValues(form);
+    if (values === null) return null;
     return api.exportConfiguration({
       emails: values.exportAccounts,
       encrypt: values.cbExportEncrypted,
@@ -151,6 +152,8 @@ export function ExportCard({
           <Controller
             control={control}
             name="cbExportEncrypted"
+            // Turning encryption off or on checks the password's need again.
+            rules={{ deps: ['exportPassword'] }}
             render={({ field }) => (
               <FormControlLabel
                 label={t('lbl_encrypt_export')}
