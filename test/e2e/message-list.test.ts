@@ -433,6 +433,30 @@ describe('layout', () => {
     expect(await page.getByRole('button', { name: 'Delete email(s)' }).isDisabled()).toBe(true);
   });
 
+  it('draws the table at the font scale set with the slider, and stores the scale', async () => {
+    const page = await openList(desktop, 'INBOX');
+    const height = async () => (await page.locator('[data-uid]').first().boundingBox())!.height;
+    const before = await height();
+    await page.getByRole('button', { name: 'Font size' }).click();
+    const slider = page.getByRole('slider', { name: 'Font size' });
+    await slider.focus();
+    try {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => host.app.settings.fontScale).toBe(1.1);
+      // Letting go closes the menu; open it again for each step.
+      for (let step = 0; step < 4; step++) {
+        await page.getByRole('button', { name: 'Font size' }).click();
+        await slider.focus();
+        await page.keyboard.press('ArrowRight');
+      }
+      await expect.poll(() => host.app.settings.fontScale).toBe(1.5);
+      expect(host.app.settings.generalSettings['tableFontScale']).toBe(1.5);
+      await expect.poll(height).toBeGreaterThan(before * 1.3);
+    } finally {
+      host.app.settings.fontScale = 1;
+    }
+  });
+
   it('ignores taps on the table and the toolbar while offline', async () => {
     const page = await openList(phone, 'INBOX');
     await rowsInView(page);
