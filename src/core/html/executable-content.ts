@@ -32,9 +32,14 @@ const URL_ATTRIBUTES: ReadonlySet<string> = new Set([
   'dynsrc',
 ]);
 
-/** An event handler: any attribute whose name, in lower case, starts with "on". */
+/**
+ * An event handler: any attribute whose name, in lower case, starts with "on".
+ * Only "O"/"o" and "N"/"n" lower-case to those letters, so the first two
+ * characters are compared without lower-casing the name.
+ */
 export function isEventHandlerAttribute(attribute: HtmlAttribute): boolean {
-  return attribute.name.toLowerCase().startsWith('on');
+  const name = attribute.name;
+  return name.length >= 2 && (name.charCodeAt(0) | 32) === 111 && (name.charCodeAt(1) | 32) === 110;
 }
 
 /**
@@ -53,7 +58,10 @@ export function isScriptUrl(url: string): boolean {
 
 /** A URL attribute (href, src, action, formaction, xlink:href, ...) holding a script URL. */
 export function isScriptUrlAttribute(attribute: HtmlAttribute): boolean {
-  return URL_ATTRIBUTES.has(attribute.name.toLowerCase()) && isScriptUrl(attribute.value);
+  const name = attribute.name;
+  // The parser lower-cases HTML attribute names already; a foreign one may come in any case.
+  const isUrl = URL_ATTRIBUTES.has(name) || URL_ATTRIBUTES.has(name.toLowerCase());
+  return isUrl && isScriptUrl(attribute.value);
 }
 
 /**

@@ -156,12 +156,25 @@ export class HtmlEmailTransformer {
    * a quoted font name holding a colon) is dropped whole.
    */
   _sanitizeInlineStyle(style: string): string {
+    // One pass over the text instead of splitting it twice: newsletters carry a style on most
+    // elements, and this ran as long as parsing them. `colon` follows the declarations along,
+    // so every colon is looked at once.
     let kept = '';
-    for (const declaration of style.split(';')) {
-      const parts = declaration.split(':');
-      if (parts.length !== 2) continue;
-      const name = parts[0]!.trim().toLowerCase();
-      if (ALLOWED_STYLE_PROPERTIES.has(name)) kept += `${name}:${parts[1]!.trim()};`;
+    let colon = style.indexOf(':');
+    for (let start = 0; start <= style.length;) {
+      let end = style.indexOf(';', start);
+      if (end < 0) end = style.length;
+      while (colon !== -1 && colon < start) colon = style.indexOf(':', colon + 1);
+      if (colon !== -1 && colon < end) {
+        const second = style.indexOf(':', colon + 1);
+        if (second === -1 || second >= end) {
+          const name = style.slice(start, colon).trim().toLowerCase();
+          if (ALLOWED_STYLE_PROPERTIES.has(name))
+            kept += `${name}:${style.slice(colon + 1, end).trim()};`;
+        }
+        colon = second;
+      }
+      start = end + 1;
     }
     return kept;
   }
