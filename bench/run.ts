@@ -15,7 +15,9 @@
  *
  * Each case maps figure names to numbers (or short texts). Measure ours and
  * the raw library in the same run, so the ratio holds on any machine; the
- * helpers in bench-kit.ts (alternated, sideFigures, versusRawAlternated) do that: sides run in turns after a warm-up, 25 rounds, and the figures are medians with their spread. A suite
+ * helpers in bench-kit.ts (alternated, sideFigures, versusRawAlternated) do
+ * that: the sides run in turns after a warm-up, 25 rounds, and the figures
+ * are medians with their spread. A suite
  * cleans up what it creates (temp dirs, servers) also when it fails; a failing
  * suite is reported and the others still run, and the runner then exits 1.
  */
