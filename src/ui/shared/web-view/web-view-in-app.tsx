@@ -50,6 +50,8 @@ export function WebViewInApp(props: WebViewInAppProps) {
   const [reloads, setReloads] = useState(0);
   const [height, setHeight] = useState(0);
   const [zoom, setZoom] = useState(1);
+  // Counts the documents the frame has loaded: each needs its own size observer.
+  const [loads, setLoads] = useState(0);
   const frame = useRef<HTMLIFrameElement>(null);
   const loaded = useRef<Document | null>(null);
   const zoomRef = useRef(zoom);
@@ -99,6 +101,7 @@ export function WebViewInApp(props: WebViewInAppProps) {
     document.documentElement.style.setProperty('zoom', String(zoomRef.current));
     measure();
     setLoading(false);
+    setLoads((n) => n + 1);
   }, [measure]);
 
   // The document grows as its images arrive and shrinks with the zoom.
@@ -110,7 +113,7 @@ export function WebViewInApp(props: WebViewInAppProps) {
     observer.observe(root);
     if (loaded.current?.body) observer.observe(loaded.current.body);
     return () => observer.disconnect();
-  }, [loading, measure, reloads]);
+  }, [loading, measure, loads]);
 
   useEffect(() => {
     const root = loaded.current?.documentElement;
