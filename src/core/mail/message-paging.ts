@@ -23,7 +23,7 @@ const FAR_ROWS = 8 * PAGE_SIZE;
 export const PLACEHOLDER_UID = -42;
 const UNSEEN_TIMEOUT_S = 60;
 /** What a listed message is fetched with: the list's header fields, flags and body structure. */
-export const LIST_ITEMS = {
+const LIST_ITEMS = {
   headerFields: LIST_HEADER_FIELDS,
   flags: true,
   bodyStructure: true,
@@ -192,7 +192,7 @@ export async function getNextPage(session: MailSessionState): Promise<void> {
 }
 
 /** A fetch answer without header lines: no envelope came, nor header lines to build one from. */
-export function lacksHeader(message: MimeMessage): boolean {
+function lacksHeader(message: MimeMessage): boolean {
   return message.envelope === null && message.headers.length === 0;
 }
 
