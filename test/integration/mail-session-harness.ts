@@ -182,12 +182,18 @@ export class SessionRig {
 
   constructor(
     readonly dovecot: DovecotServer,
-    options: { pollingPeriodMs?: number; general?: Record<string, unknown> } = {},
+    options: {
+      pollingPeriodMs?: number;
+      general?: Record<string, unknown>;
+      reconnectDelayMs?: number;
+      socketTimeoutMs?: number;
+    } = {},
   ) {
     this.settings.generalSettings = { ...options.general };
     const library = new ImapMailLibrary({
       trustedCertificates: [dovecot.ca],
       pollingPeriodMs: options.pollingPeriodMs ?? 300,
+      socketTimeoutMs: options.socketTimeoutMs,
     });
     this.session = new EmailProvider({
       mailLibrary: library,
@@ -197,6 +203,7 @@ export class SessionRig {
       preferences: this.preferences,
       clock: systemClock,
       logger: silentLogger,
+      reconnectDelayMs: options.reconnectDelayMs,
     });
     this.connection = new ConnectionProvider({
       connectivity: this.connectivity,

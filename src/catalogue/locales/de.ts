@@ -81,6 +81,8 @@ export const de: LocaleTexts = {
   err_cant_find_config: 'Keine Konfiguration gefunden. Bitte geben Sie die Daten von Hand ein.',
   err_invalid_email_address: 'Ungültige E-Mail-Adresse',
   err_unable_send_message: 'E-Mail konnte nicht gesendet werden',
+  err_send_outcome_unknown:
+    'Die Verbindung brach ab, bevor der Mailserver die E-Mail bestätigte: Sie wurde vielleicht gesendet, vielleicht nicht. Im Ordner „Gesendet“ wurde keine Kopie abgelegt.',
   err_unable_build_message: 'Nachrichteninhalt konnte nicht erstellt werden',
   err_load_attachment: 'Anhang konnte nicht vom Server geladen werden',
   err_mailaddress_missing: 'Mindestens eines der Felder An, Cc oder Bcc muss ausgefüllt sein.',

@@ -81,6 +81,8 @@ export const en = {
   err_cant_find_config: 'Unable to find configuration. Please enter manually.',
   err_invalid_email_address: 'Invalid email address',
   err_unable_send_message: 'Unable to send email',
+  err_send_outcome_unknown:
+    'The connection broke before the mail server confirmed the email: it may or may not have been sent. No copy was stored in the sent folder.',
   err_unable_build_message: 'Unable to build message content',
   err_load_attachment: 'Unable to load attachment from server',
   err_mailaddress_missing: 'At least one of the To, Cc, or Bcc fields must be filled.',

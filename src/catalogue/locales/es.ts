@@ -80,6 +80,8 @@ export const es: LocaleTexts = {
   err_cant_find_config: 'No se encontró la configuración. Introdúzcala manualmente.',
   err_invalid_email_address: 'Dirección de correo no válida',
   err_unable_send_message: 'No se pudo enviar el correo',
+  err_send_outcome_unknown:
+    'La conexión se cortó antes de que el servidor confirmara el correo: puede que se haya enviado o no. No se guardó ninguna copia en la carpeta de enviados.',
   err_unable_build_message: 'No se pudo crear el contenido del mensaje',
   err_load_attachment: 'No se pudo cargar el adjunto desde el servidor',
   err_mailaddress_missing: 'Hay que rellenar al menos uno de los campos Para, CC o CCO.',

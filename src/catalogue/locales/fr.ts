@@ -80,6 +80,8 @@ export const fr: LocaleTexts = {
   err_cant_find_config: 'Configuration introuvable. Veuillez la saisir manuellement.',
   err_invalid_email_address: 'Adresse e-mail non valide',
   err_unable_send_message: 'Impossible d’envoyer l’e-mail',
+  err_send_outcome_unknown:
+    'La connexion a été coupée avant que le serveur ne confirme l’e-mail : il a peut-être été envoyé, peut-être pas. Aucune copie n’a été enregistrée dans le dossier des envois.',
   err_unable_build_message: 'Impossible de créer le contenu du message',
   err_load_attachment: 'Impossible de charger la pièce jointe depuis le serveur',
   err_mailaddress_missing: 'Au moins un des champs À, Cc ou Cci doit être rempli.',

@@ -80,6 +80,8 @@ export const pt_BR: LocaleTexts = {
   err_cant_find_config: 'Configuração não encontrada. Digite os dados manualmente.',
   err_invalid_email_address: 'Endereço de e-mail inválido',
   err_unable_send_message: 'Não foi possível enviar o e-mail',
+  err_send_outcome_unknown:
+    'A conexão caiu antes de o servidor confirmar o e-mail: ele pode ou não ter sido enviado. Nenhuma cópia foi guardada na pasta de enviados.',
   err_unable_build_message: 'Não foi possível montar o conteúdo da mensagem',
   err_load_attachment: 'Não foi possível carregar o anexo do servidor',
   err_mailaddress_missing: 'Preencha pelo menos um dos campos Para, Cc ou Cco.',

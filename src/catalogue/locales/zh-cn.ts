@@ -77,6 +77,8 @@ export const zh_CN: LocaleTexts = {
   err_cant_find_config: '找不到配置。请手动输入。',
   err_invalid_email_address: '无效的邮件地址',
   err_unable_send_message: '无法发送邮件',
+  err_send_outcome_unknown:
+    '邮件服务器确认之前连接已中断：邮件可能已发送，也可能没有。已发送文件夹中未保存副本。',
   err_unable_build_message: '无法生成邮件内容',
   err_load_attachment: '无法从服务器加载附件',
   err_mailaddress_missing: '收件人、抄送或密送中至少要填写一项。',

@@ -1,5 +1,6 @@
 import type { Logger } from '../../platform/ports/logger.js';
 import type { MailClient, MimeMessage } from '../../platform/ports/mail-client.js';
+import { DELIVERY_UNKNOWN, MailSubmissionException } from '../../platform/ports/mail-submission.js';
 import { exceptionText, MessageException } from '../errors.js';
 import { uiText } from '../ui-text.js';
 import {
@@ -89,6 +90,10 @@ export async function sendEmail(
     const message = await buildMessageContent(context, draft, html, text, encrypted);
     submitted = await context.submission.submit(context.account, message);
   } catch (error) {
+    // Neither "sent" nor "not sent" is true: the user must not be told either, and no copy
+    // goes to the sent folder as if the message had gone out.
+    if (error instanceof MailSubmissionException && error.code === DELIVERY_UNKNOWN)
+      throw new SendEmailException(uiText('err_send_outcome_unknown'));
     const reason = error instanceof MessageException ? error.message : describe(error);
     throw new SendEmailException(`${uiText('err_unable_send_message')} (${reason})`);
   }

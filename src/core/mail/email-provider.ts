@@ -255,8 +255,12 @@ export class EmailProvider extends ChangeNotifier implements MailSessionState {
         // Closed meanwhile: the client is no longer the session's, so nobody else would close it.
         if (!this._isCurrent(generation)) return void (await client.disconnect());
         const selected = client.selectedMailbox;
-        if (client.isConnected && selected !== null) await client.selectMailbox(selected);
-        if (this.mailProcessingState !== MailProcessingState.done)
+        const reselected =
+          client.isConnected && selected !== null ? await client.selectMailbox(selected) : null;
+        // A new UIDVALIDITY means the folder was recreated while we were away: the rows shown
+        // name UIDs of the old folder, which now may be other messages, and must go.
+        const recreated = reselected !== null && reselected.uidValidity !== selected?.uidValidity;
+        if (recreated || this.mailProcessingState !== MailProcessingState.done)
           await this.listMailboxMessages(client.selectedMailbox);
       }
       if (!this._isCurrent(generation)) return;

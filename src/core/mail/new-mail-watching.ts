@@ -6,6 +6,8 @@ import {
   type MailSessionState,
 } from './mail-session-state.js';
 
+const WATCH_RESTART_DELAY_MS = 1_000;
+
 /** The payload a new-mail notification hands back when tapped; its keys in this order. */
 export interface NewMailPayload {
   uid: number | null;
@@ -40,7 +42,7 @@ export async function initializePolling(session: MailSessionState): Promise<void
       (event) => void onNewMail(session, watched, event.message),
     );
     session.bookkeeping.pollingLostListener = watched.onConnectionLost(
-      () => void cancelPolling(session),
+      () => void onWatchingLost(session, watched),
     );
     await watched.startPolling();
   } catch (error) {
@@ -48,6 +50,22 @@ export async function initializePolling(session: MailSessionState): Promise<void
     if (isCurrent()) void cancelPolling(session);
     else await client?.disconnect();
   }
+}
+
+/**
+ * The watching connection dropped on its own (a NAT that forgot an idle
+ * connection, a server that logged it out) while the session's connection may
+ * well be up: nothing else would start watching again, and new mail would stop
+ * arriving without a word. It is started again after the reconnect delay,
+ * unless a pause, a resume or another account has taken over meanwhile.
+ */
+async function onWatchingLost(session: MailSessionState, lost: MailClient): Promise<void> {
+  await cancelPolling(session);
+  session.services.clock.setTimeout(() => {
+    if (session.pollingClient !== lost || session.currentAccount === null) return;
+    if (session.services.connection()?.netAvailable === false) return;
+    void initializePolling(session);
+  }, session.services.reconnectDelayMs ?? WATCH_RESTART_DELAY_MS);
 }
 
 /** The new-mail handler: list row, notification, unread count, background mark. */

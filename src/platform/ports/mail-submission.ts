@@ -64,6 +64,12 @@ export interface SubmittedMessage {
 }
 
 /**
+ * The code of a submission whose connection was lost after the whole message
+ * went out and before the server's reply: it may or may not have been taken.
+ */
+export const DELIVERY_UNKNOWN = 'EDELIVERYUNKNOWN';
+
+/**
  * A failure of the SMTP submission: the connection, the login, or the
  * server's refusal of a recipient or of the message, with the server's text.
  */

@@ -62,6 +62,11 @@ export interface DovecotServer extends DovecotListeners {
    * Resolves to false when the user had no connection.
    */
   kick(user: string): Promise<boolean>;
+  /**
+   * Stops the server's processes and starts them again on the same ports, config and
+   * maildirs, as an administrator's restart: every connection drops, the mail stays.
+   */
+  restart(): Promise<void>;
   /** Runs doveadm against this instance and returns its stdout. */
   doveadm(...args: string[]): Promise<string>;
   /** The instance's log so far. */
@@ -307,8 +312,8 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       }
     }
 
-    const master = child;
-    const self = entry;
+    let master = child;
+    let self = entry;
     let stopping: Promise<void> | undefined;
     const doveadm = async (...args: string[]): Promise<string> => {
       try {
@@ -370,6 +375,19 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
           if (error instanceof DoveadmError && error.exitCode === 68) return false;
           throw error;
         }
+      },
+      async restart() {
+        await stopChild(master);
+        running.delete(self);
+        const again = spawn(dovecotBinary(), ['-F', '-c', configFile], {
+          stdio: ['ignore', 'ignore', 'ignore'],
+          detached: true,
+        });
+        again.unref();
+        master = again;
+        self = { child: again, root };
+        running.add(self);
+        await waitForGreeting(host, listeners.imapPort, again, Date.now() + START_TIMEOUT_MS);
       },
       doveadm,
       log: () => readFile(paths.logFile, 'utf8'),

@@ -56,7 +56,7 @@ export async function imapCredentials(
 export function imapFlowOptions(
   account: MailAccount,
   auth: NonNullable<ImapFlowOptions['auth']>,
-  options: MailClientOptions,
+  options: MailClientOptions & { readonly socketTimeoutMs?: number },
   timeoutMs: number,
 ): ImapFlowOptions {
   const server = account.incoming.serverConfig;
@@ -84,7 +84,7 @@ export function imapFlowOptions(
     disableAutoIdle: true,
     maxIdleTime: idleRenewalMs,
     // IDLE runs up to `idleRenewalMs` without a byte from us: the inactivity watchdog must outlast it.
-    socketTimeout: Math.max(5 * 60_000, idleRenewalMs + 60_000),
+    socketTimeout: options.socketTimeoutMs ?? Math.max(5 * 60_000, idleRenewalMs + 60_000),
     connectionTimeout: timeoutMs,
     greetingTimeout: timeoutMs,
   };

@@ -45,6 +45,8 @@ const KEEP_ALIVE_MS = 5 * 60_000;
 /** Adapter-wide options: what every client of the host shares. */
 export interface ImapClientSettings extends MailClientOptions {
   readonly logger: Logger;
+  /** Inactivity time-out of the socket; at least the IDLE renewal and a minute when absent. */
+  readonly socketTimeoutMs?: number;
 }
 
 function searchQuery(criteria: SearchCriteria): SearchObject {

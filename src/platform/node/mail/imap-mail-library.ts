@@ -16,6 +16,8 @@ export interface ImapMailLibraryOptions {
   readonly trustedCertificates?: readonly string[];
   readonly pollingPeriodMs?: number;
   readonly idleRenewalMs?: number;
+  /** How long a connection may stay silent in the middle of a command before it counts as lost. */
+  readonly socketTimeoutMs?: number;
 }
 
 /** The mail library on imapflow (IMAP) and postal-mime (MIME parsing). */
@@ -32,6 +34,7 @@ export class ImapMailLibrary implements MailLibrary {
         ...(options.trustedCertificates ?? []),
       ],
       onOauthRefresh: options.onOauthRefresh,
+      socketTimeoutMs: this.defaults.socketTimeoutMs,
     });
   }
 

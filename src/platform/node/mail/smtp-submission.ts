@@ -1,9 +1,11 @@
+import { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
 import { ImapFlow } from 'imapflow';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 import type { MailAccount } from '../../ports/mail-account.js';
 import type { Logger } from '../../ports/logger.js';
 import {
+  DELIVERY_UNKNOWN,
   MailSubmissionException,
   type MailSubmission,
   type OutgoingMessage,
@@ -19,11 +21,14 @@ export interface SmtpSubmissionSettings {
   /** PEM certificates to trust besides the system's (a private CA). Verification stays on. */
   readonly trustedCertificates?: readonly string[];
   readonly logger: Logger;
+  /** How long the server may stay silent (greeting, replies, APPEND) before the attempt fails; 60 s when absent. */
+  readonly timeoutMs?: number;
 }
 
 function connectionOptions(
   account: MailAccount,
   trusted: readonly string[] | undefined,
+  timeoutMs: number,
 ): SMTPConnection.Options {
   const server = account.outgoing.serverConfig;
   const socketType = server.socketType ?? 'unknown';
@@ -38,9 +43,9 @@ function connectionOptions(
     name: account.outgoingClientDomain || undefined,
     // Node's `ca` replaces the built-in roots: keep them and add the private CA.
     tls: trusted?.length ? { ca: [...rootCertificates, ...trusted] } : undefined,
-    connectionTimeout: TIMEOUT_MS,
-    greetingTimeout: TIMEOUT_MS,
-    socketTimeout: TIMEOUT_MS,
+    connectionTimeout: timeoutMs,
+    greetingTimeout: timeoutMs,
+    socketTimeout: timeoutMs,
   };
 }
 
@@ -83,29 +88,53 @@ export class SmtpMailSubmission implements MailSubmission {
 
   async submit(account: MailAccount, message: OutgoingMessage): Promise<SubmittedMessage> {
     const connection = new SMTPConnection(
-      connectionOptions(account, this.settings.trustedCertificates),
+      connectionOptions(
+        account,
+        this.settings.trustedCertificates,
+        this.settings.timeoutMs ?? TIMEOUT_MS,
+      ),
     );
-    // Errors after the callbacks (a late socket error) must not end the host.
-    connection.on('error', () => undefined);
+    // nodemailer reports some failures only as an 'error' event and never calls the waiting
+    // callback (a greeting that does not come in time): each step races this, or a stalled
+    // server would hold the send for good. Errors after the last step must not end the host.
+    const failed = new Promise<never>((_, reject) => {
+      connection.on('error', reject);
+      connection.once('end', () => reject(new MailSubmissionException('Connection closed')));
+    });
+    failed.catch(() => undefined);
+    const step = <T>(run: (done: (error: Error | null, value?: T) => void) => void): Promise<T> =>
+      Promise.race([
+        new Promise<T>((resolve, reject) =>
+          run((error, value) => (error ? reject(error) : resolve(value as T))),
+        ),
+        failed,
+      ]);
     try {
-      await new Promise<void>((resolve, reject) =>
-        connection.connect((error) => (error ? reject(error) : resolve())),
-      );
+      await step<void>((done) => connection.connect((error) => done(error ?? null)));
       const auth = credentials(account);
       if (auth !== null)
-        await new Promise<void>((resolve, reject) =>
-          connection.login(auth, (error) => (error ? reject(error) : resolve())),
-        );
+        await step<void>((done) => connection.login(auth, (error) => done(error ?? null)));
       const eightBit = announces(connection, '8BITMIME');
       const node = outgoingNode(message, eightBit ? '8bit' : '7bit-safe');
       const envelope = node.getEnvelope();
       const raw = await buildOutgoing(node, message);
+      // Once the whole text and its final dot are on their way, only the server's reply tells
+      // whether it took the message (RFC 5321 section 4.1.1.4). A connection lost before that
+      // reply leaves it open: the server may have queued the message already.
+      let handedOver = false;
+      const body = Readable.from([raw]).once('end', () => (handedOver = true));
       await new Promise<void>((resolve, reject) =>
         connection.send(
           { from: envelope.from || message.from.email, to: envelope.to, use8BitMime: eightBit },
-          raw,
+          body,
           (error, info) => {
-            if (error) reject(error);
+            if (
+              error &&
+              handedOver &&
+              (error as { responseCode?: unknown }).responseCode === undefined
+            )
+              reject(new MailSubmissionException(error.message, DELIVERY_UNKNOWN));
+            else if (error) reject(error);
             // A server that takes the message for no recipient has delivered nothing.
             else if (info.accepted.length === 0)
               reject(new MailSubmissionException(info.response, 'EENVELOPE'));
@@ -132,8 +161,11 @@ export class SmtpMailSubmission implements MailSubmission {
       imapFlowOptions(
         account,
         auth,
-        { trustedCertificates: this.settings.trustedCertificates },
-        TIMEOUT_MS,
+        {
+          trustedCertificates: this.settings.trustedCertificates,
+          socketTimeoutMs: this.settings.timeoutMs,
+        },
+        this.settings.timeoutMs ?? TIMEOUT_MS,
       ),
     );
     imap.on('error', (error: unknown) => this.settings.logger.debug(`append: ${String(error)}`));
