@@ -207,9 +207,9 @@ describe.each(widths)('the app shell at $name width', (viewport) => {
     await eventually(() => dialog.getByText('Password must not be empty').count()).toBe(0);
 
     // The eye button reveals the text and turns into the crossed-out eye.
-    await dialog.getByRole('button', { name: 'Show text' }).first().click();
+    await dialog.getByRole('button', { name: 'Show password' }).first().click();
     expect(await incoming.getAttribute('type')).toBe('text');
-    await dialog.getByRole('button', { name: 'Hide text' }).waitFor();
+    await dialog.getByRole('button', { name: 'Hide password' }).waitFor();
 
     await outgoing.press('Enter');
     expect(await answer).toEqual({ incoming: 'in-secret', outgoing: 'out-secret' });

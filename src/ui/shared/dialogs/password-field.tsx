@@ -4,6 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useTexts } from '../i18n/locale-context.js';
 
 interface Props {
   readonly name: string;
@@ -19,6 +20,7 @@ interface Props {
 
 /** A one-line secret field with an eye button that shows or hides its text. */
 export function PasswordField(props: Props) {
+  const t = useTexts();
   const [obscured, setObscured] = useState(props.initiallyObscured);
   return (
     <TextField
@@ -38,7 +40,7 @@ export function PasswordField(props: Props) {
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                aria-label={obscured ? 'Show text' : 'Hide text'}
+                aria-label={t(obscured ? 'tt_show_password' : 'tt_hide_password')}
                 onClick={() => setObscured(!obscured)}
                 edge="end"
               >
