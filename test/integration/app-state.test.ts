@@ -121,6 +121,7 @@ describe('the configuration through the host', () => {
         email: 'a@example.org',
         name: 'Name of a@example.org',
         id: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
+        canBeMonitored: true,
       },
     ]);
     await expect
