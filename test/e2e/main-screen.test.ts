@@ -203,10 +203,20 @@ describe('with accounts on Dovecot', () => {
     await eventually(() =>
       accountTree(page).getByRole('button', { name: carol }).getAttribute('aria-expanded'),
     ).toBe('true');
-    // Opened once: a reload of the page does not open it again.
-    await eventually(() =>
-      page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr ?? null),
-    ).toBeNull();
+    // Opened once: after another account was chosen, a reload of the page
+    // (the same history entry) does not open the notification's account again.
+    await accountTree(page).getByRole('button', { name: bob }).click();
+    await eventually(() => app.host.app.emailProvider.treeAccountEmail).toBe(bob);
+    await page.reload();
+    // A request sent after the page's first frame: it would meet a session opened anew.
+    await folderRow(page, 'Drafts').getByRole('button', { name: 'Drafts', exact: true }).click();
+    await eventually(() => app.host.app.emailProvider.mailClient?.selectedMailbox?.path).toBe(
+      'Drafts',
+    );
+    expect(app.host.app.emailProvider.email).toBe(bob);
+    expect(await page.evaluate(() => (history.state as { usr?: unknown }).usr)).toMatchObject({
+      startAccountHash: model?.[1].id,
+    });
 
     const marker = page.getByRole('img', { name: 'Overlay import: changes are not saved' });
     expect(await marker.count()).toBe(0);
@@ -236,9 +246,8 @@ describe('with accounts on Dovecot', () => {
     await shot(page, 'main-drag-1280');
     await page.mouse.up();
     await eventually(() => shownOrder(page)).toEqual([carol, alice, bob, dave]);
-    // The drop did not also tap the header, which would have folded the open account's tree.
-    expect(app.host.app.emailProvider.email).toBe(carol);
-    expect(await headerOf(carol).getAttribute('aria-expanded')).toBe('true');
+    // The drop did not also tap the dragged header, which would have opened its account.
+    expect(app.host.app.emailProvider.email).toBe(bob);
 
     // With the keyboard: bob one place up.
     await headerOf(bob).focus();

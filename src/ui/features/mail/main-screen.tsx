@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
@@ -23,28 +23,28 @@ import { useMailboxEvents } from './use-mailbox-events.js';
 /** The help site while the host has not said which (or serves no app state). */
 const FALLBACK_HELP_SITE = 'help.quorvel.org';
 
+/** Where a tab remembers the navigation whose account it has opened. */
+const OPENED_START_KEY = 'quorvel.openedStartAccount';
+
 /**
  * Opens the account a notification asked for (`startAccountHash` in the
  * page's navigation state) once, after the screen has been drawn; a new main
- * screen for another notification carries a new state and opens again.
+ * screen for another notification carries a new state and opens again. The
+ * tab remembers the navigation it has opened (the history entry keeps its
+ * key across a reload), so reloading the page does not open the account again
+ * over one chosen since.
  */
 function useStartAccount(open: (accountHash: string) => Promise<unknown>): void {
   const location = useLocation();
-  const navigate = useNavigate();
   const state = location.state as MainScreenState | null;
   const startAccountHash = state?.startAccountHash;
-  const opened = useRef<string | null>(null);
   useEffect(() => {
-    if (startAccountHash === undefined || opened.current === location.key) return;
-    opened.current = location.key;
-    // Once opened the hash is cleared, so reloading the page does not open it again
-    // over an account chosen since. A host without the app's state objects
-    // answers an unknown method: there is nothing to open then.
-    void open(startAccountHash).then(
-      () => navigate('.', { replace: true, state: null }),
-      () => undefined,
-    );
-  }, [startAccountHash, location.key, open, navigate]);
+    if (startAccountHash === undefined) return;
+    if (sessionStorage.getItem(OPENED_START_KEY) === location.key) return;
+    sessionStorage.setItem(OPENED_START_KEY, location.key);
+    // A host without the app's state objects answers an unknown method: nothing to open.
+    void open(startAccountHash).catch(() => undefined);
+  }, [startAccountHash, location.key, open]);
 }
 
 function MainScreenBody() {
