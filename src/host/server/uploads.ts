@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { copyFile, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -36,6 +36,11 @@ interface Stored {
 export interface UploadedFiles {
   /** The upload's bytes; the handle is used up by it. Throws {@link UnknownUploadError}. */
   take(handle: string): Promise<Uint8Array>;
+  /**
+   * Moves the upload's file to `destination` without reading it and answers
+   * its size in bytes; the handle is used up by it. Throws {@link UnknownUploadError}.
+   */
+  moveTo(handle: string, destination: string): Promise<number>;
 }
 
 /**
@@ -88,6 +93,23 @@ export class Uploads implements UploadedFiles {
     } finally {
       await rm(stored.file, { force: true });
     }
+  }
+
+  async moveTo(handle: string, destination: string): Promise<number> {
+    this._dropExpired();
+    const stored = this._stored.get(handle);
+    if (!stored) throw new UnknownUploadError();
+    this._stored.delete(handle);
+    try {
+      await rename(stored.file, destination);
+    } catch (error) {
+      // Another file system (a cache folder on another mount): copy, then remove.
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await copyFile(stored.file, destination);
+    } finally {
+      await rm(stored.file, { force: true });
+    }
+    return (await stat(destination)).size;
   }
 
   /** Removes every upload and the folder. */

@@ -1,8 +1,143 @@
-import type { FeatureTable } from '../contract.js';
+import { z } from 'zod';
+import { defineMethod, type FeatureTable } from '../contract.js';
+import { uploadHandle } from '../http.js';
 
-/** The message composer's methods and snapshots; the screen declares them here as it grows. */
+/**
+ * The message composer on the wire. Opening a composer gives an id that
+ * names it in every later call; the host keeps the original message and the
+ * attachment list under it until the composer is closed. What the user
+ * writes stays in the page until Send.
+ */
+
+export const composerTypes = ['empty', 'reply', 'replyall', 'forward'] as const;
+export const composerType = z.enum(composerTypes);
+export type ComposerType = z.infer<typeof composerType>;
+
+const composerId = z.string().regex(/^[A-Za-z0-9_-]{16,64}$/);
+
+/** An address: personal name (or none) and e-mail part. */
+export const addressJson = z.object({
+  personalName: z.string().nullable(),
+  email: z.string(),
+});
+export type AddressJson = z.infer<typeof addressJson>;
+
+/** The type icons of the attachment chips. */
+export const attachmentIcons = ['pdf', 'image', 'text', 'audio', 'attachment'] as const;
+
+/** One entry of the attachment bar. */
+export const composerAttachment = z.object({
+  id: z.string(),
+  name: z.string(),
+  icon: z.enum(attachmentIcons),
+  fromOriginal: z.boolean(),
+});
+export type ComposerAttachment = z.infer<typeof composerAttachment>;
+
+/** Opens a composer: a new message, or an answer to or forward of the list's message `guid`. */
+export const openComposer = defineMethod({
+  name: 'composer.open',
+  params: z.object({ type: composerType, guid: z.number().int().nullable() }),
+  result: z.object({
+    composerId,
+    type: composerType,
+    /** The account's sender in text form. */
+    from: z.string(),
+    to: z.array(addressJson),
+    cc: z.array(addressJson),
+    bcc: z.array(addressJson),
+    subject: z.string(),
+    /** The quote block shown below the editor, as a complete page; null for a new message. */
+    quoteHtml: z.string().nullable(),
+    /** The general setting "isExternalBlocked" (true when unset), the original view's start. */
+    blockExternalContent: z.boolean(),
+    /** Whether the keyring holds any public key (the send fan is possible at all). */
+    hasPublicKeys: z.boolean(),
+    attachments: z.array(composerAttachment),
+    /** Recipient suggestions, in the set's order. */
+    knownAddresses: z.array(z.string()),
+    /** The general setting of the largest file that may be attached, in bytes. */
+    maxAttachmentBytes: z.number().int().positive(),
+  }),
+  errors: ['MessageException', 'MessageNotFoundError'],
+});
+
+/** The first address of a text by the mail library's address-list parser, or null. */
+export const parseAddress = defineMethod({
+  name: 'composer.parseAddress',
+  params: z.object({ text: z.string().max(10_000) }),
+  result: addressJson.nullable(),
+});
+
+/** What the address form holds when Send is pressed. */
+export const composerForm = z.object({
+  composerId,
+  from: z.string().max(10_000),
+  to: z.array(addressJson).max(1000),
+  cc: z.array(addressJson).max(1000),
+  bcc: z.array(addressJson).max(1000),
+});
+
+/** Whether every address of From, To, Cc and Bcc has a public key (`canSendEncrypted`). */
+export const canSendEncrypted = defineMethod({
+  name: 'composer.canSendEncrypted',
+  params: composerForm,
+  result: z.boolean(),
+  errors: ['MessageException'],
+});
+
+/** Sends the message (`sendEmail`). */
+export const sendComposedEmail = defineMethod({
+  name: 'composer.send',
+  params: composerForm.extend({
+    subject: z.string().max(10_000),
+    /** The editor's document as e-mail HTML and as plain text. */
+    html: z.string().max(20_000_000),
+    text: z.string().max(20_000_000),
+    includeOriginal: z.boolean(),
+    encrypted: z.boolean(),
+  }),
+  result: z.object({
+    /** False when the server took the message but the sent folder has no copy of it. */
+    copyStored: z.boolean(),
+  }),
+  errors: ['MessageException'],
+});
+
+/** Takes an upload as an attachment of the composer. */
+export const addAttachment = defineMethod({
+  name: 'composer.addAttachment',
+  params: z.object({ composerId, upload: uploadHandle, name: z.string().min(1).max(255) }),
+  result: composerAttachment,
+  errors: ['MessageException'],
+});
+
+/** Removes an attachment; a picked file's cached copy is deleted. */
+export const removeAttachment = defineMethod({
+  name: 'composer.removeAttachment',
+  params: z.object({ composerId, id: z.string() }),
+  result: z.null(),
+  errors: ['MessageException'],
+});
+
+/** Closes a composer: its picked files are deleted. */
+export const closeComposer = defineMethod({
+  name: 'composer.close',
+  params: z.object({ composerId }),
+  result: z.null(),
+});
+
+/** The message composer's methods and snapshots. */
 export const composerTable = {
-  methods: {},
+  methods: {
+    openComposer,
+    parseAddress,
+    canSendEncrypted,
+    sendComposedEmail,
+    addAttachment,
+    removeAttachment,
+    closeComposer,
+  },
   snapshots: {},
   lists: {},
 } as const satisfies FeatureTable;

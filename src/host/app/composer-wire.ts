@@ -1,0 +1,295 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  AttachmentLocalInfo,
+  lastPathComponent,
+} from '../../core/composer/attachment-local-info.js';
+import {
+  _getPrefixMsg,
+  composerPrefill,
+  getCombinedHTML,
+  plainBody,
+  quotesOriginal,
+  senderAddressText,
+} from '../../core/composer/composer-texts.js';
+import { sendEmail, SendEmailException } from '../../core/composer/email-sender.js';
+import { allHavePublicKeys, type ComposerKeyring } from '../../core/composer/key-list.js';
+import type { MailComposerType } from '../../core/composer/mail-composer-type.js';
+import { MessageException } from '../../core/errors.js';
+import { emailPage } from '../../core/html/email-page.js';
+import { HtmlEmailTransformer } from '../../core/html/html-email-transformer.js';
+import {
+  MimeMessageExt,
+  type MimeMessageExtDependencies,
+} from '../../core/mail/content/mime-message-ext.js';
+import type { EmailProvider } from '../../core/mail/email-provider.js';
+import { NavService } from '../../core/nav-service.js';
+import type { SettingsProvider } from '../../core/settings/settings-provider.js';
+import { nodeAttachmentFiles } from '../../platform/node/attachment-files.js';
+import { parse5HtmlParser } from '../../platform/node/html-parser.js';
+import { nodeMailAddressParser } from '../../platform/node/mail-address-parser.js';
+import { LibmimeMimeDecoder } from '../../platform/node/mail/content/libmime-mime-decoder.js';
+import type { Logger } from '../../platform/ports/logger.js';
+import type { MailAddress, MimeMessage } from '../../platform/ports/mail-client.js';
+import type { MailSubmission } from '../../platform/ports/mail-submission.js';
+import {
+  addAttachment,
+  canSendEncrypted,
+  closeComposer,
+  openComposer,
+  parseAddress,
+  removeAttachment,
+  sendComposedEmail,
+  type ComposerAttachment,
+} from '../../protocol/features/composer.js';
+import { MAX_UPLOAD_BYTES } from '../../protocol/http.js';
+import type { Host } from '../server/create-host.js';
+import { MessageNotFoundError } from './viewer-wire.js';
+
+/** At most this many composers are kept open; the oldest is closed first. */
+const MAX_COMPOSERS = 16;
+
+/** The general setting of the largest attachment, in megabytes. */
+export const MAX_ATTACHMENT_SETTING = 'maxAttachmentMB';
+
+/** What the composer's methods work with. */
+export interface ComposerWireParts {
+  readonly session: () => EmailProvider;
+  readonly settings: SettingsProvider;
+  /** The keyring (`PgpEmail`, created on first use). */
+  readonly keyring: () => ComposerKeyring;
+  readonly submission: MailSubmission;
+  readonly parser: MimeMessageExtDependencies['parser'];
+  readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
+  readonly logger: Logger;
+}
+
+/** One open composer: its type, the original and the attachment list. */
+interface OpenComposer {
+  readonly type: MailComposerType;
+  readonly original: MimeMessage | null;
+  readonly prefixMsg: string;
+  readonly attachments: Map<string, AttachmentLocalInfo>;
+  isSending: boolean;
+}
+
+function attachmentJson(id: string, entry: AttachmentLocalInfo): ComposerAttachment {
+  return { id, name: entry.name, icon: entry.image, fromOriginal: entry.fromOriginal };
+}
+
+function firstAddress(text: string): MailAddress | null {
+  try {
+    const [first] = nodeMailAddressParser.parse(text);
+    return first === undefined ? null : { personalName: first.personalName, email: first.email };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Registers the composer's methods. A composer is opened for the session's
+ * open account; an answer or forward names its original by the guid of its
+ * row in the session's list, and the host keeps that message (with the
+ * parts the viewer already loaded) for the composer's life. Picked files are
+ * moved from their upload into a cache folder of the host and deleted with
+ * their entry, when the composer closes, and when the host stops.
+ */
+export function registerComposerWire(host: Host, parts: ComposerWireParts): () => void {
+  const content = new MimeMessageExt({
+    decoder: new LibmimeMimeDecoder(),
+    parser: parts.parser,
+    decryptor: { decryptSearchKey: (...args) => parts.decryptor().decryptSearchKey(...args) },
+  });
+  const transformer = new HtmlEmailTransformer(parse5HtmlParser);
+  const cacheDir = mkdtempSync(join(tmpdir(), 'quorvel-attachments-'));
+  const composers = new Map<string, OpenComposer>();
+
+  const where = () => ({
+    locale: NavService.navKey.currentContext?.locale ?? 'en',
+    timeZone: NavService.navKey.currentContext?.timeZone,
+  });
+  const composerOf = (id: string): OpenComposer => {
+    const found = composers.get(id);
+    if (found === undefined) throw new MessageException('The composer is closed');
+    return found;
+  };
+  const dispose = (id: string): void => {
+    const found = composers.get(id);
+    composers.delete(id);
+    for (const entry of found?.attachments.values() ?? []) {
+      try {
+        entry.delete();
+      } catch (error) {
+        parts.logger.debug(`A cached attachment was gone already: ${String(error)}`);
+      }
+    }
+  };
+  const maxAttachmentBytes = (): number => {
+    const megabytes = Number(parts.settings.generalSettings[MAX_ATTACHMENT_SETTING]);
+    const bytes = Number.isFinite(megabytes) && megabytes > 0 ? megabytes * 1024 * 1024 : Infinity;
+    // The upload route takes no more than its own limit.
+    return Math.min(bytes, MAX_UPLOAD_BYTES);
+  };
+  const formAddresses = (form: {
+    from: string;
+    to: MailAddress[];
+    cc: MailAddress[];
+    bcc: MailAddress[];
+  }): { from: MailAddress; all: MailAddress[] } => {
+    const from = firstAddress(form.from);
+    if (from === null) throw new MessageException('Invalid email address');
+    return { from, all: [from, ...form.to, ...form.cc, ...form.bcc] };
+  };
+
+  const unregister = [
+    host.registerMethod(openComposer, async ({ type, guid }) => {
+      const session = parts.session();
+      const client = session.mailClient;
+      if (client === null) throw new MessageException('No Mailbox connected');
+      let original: MimeMessage | null = null;
+      if (type !== 'empty') {
+        original = session.messages.find((m) => m.guid === guid) ?? null;
+        if (original === null) throw new MessageNotFoundError();
+        // The quote needs the text parts: present when the viewer showed the
+        // message, fetched here when the composer was opened without it. An
+        // OpenPGP/MIME original is quoted as it reads decrypted.
+        try {
+          original = (await content.fetchTextHtml(original, client)) ?? original;
+        } catch (error) {
+          // Without its text the original is still answered: the quote is what it holds.
+          parts.logger.debug(`The original's text could not be loaded: ${String(error)}`);
+        }
+      }
+      const prefixMsg = _getPrefixMsg(original, type, where());
+      const prefill = composerPrefill(type, original);
+      const attachments = new Map<string, AttachmentLocalInfo>();
+      if (type === 'forward' && original !== null && content.hasAllAttachments(original))
+        for (const info of content.allAttachmentContentInfos(original))
+          attachments.set(
+            randomBytes(9).toString('base64url'),
+            AttachmentLocalInfo.fromContentInfo(info),
+          );
+      const composerId = randomBytes(18).toString('base64url');
+      composers.set(composerId, { type, original, prefixMsg, attachments, isSending: false });
+      for (const old of composers.keys()) if (composers.size > MAX_COMPOSERS) dispose(old);
+      const keyring = parts.keyring();
+      return {
+        composerId,
+        type,
+        from: senderAddressText(client.account),
+        ...prefill,
+        quoteHtml:
+          original === null
+            ? null
+            : emailPage(
+                transformer.transformHtml(
+                  content.getMimeHTML(original),
+                  prefixMsg,
+                  type === 'forward',
+                ),
+              ),
+        blockExternalContent: parts.settings.generalSettings['isExternalBlocked'] !== false,
+        hasPublicKeys: keyring.publicAddressIndex.size > 0,
+        attachments: [...attachments].map(([id, entry]) => attachmentJson(id, entry)),
+        knownAddresses: [...parts.settings.knownAddresses],
+        maxAttachmentBytes: maxAttachmentBytes(),
+      };
+    }),
+    host.registerMethod(parseAddress, ({ text }) => firstAddress(text)),
+    host.registerMethod(canSendEncrypted, (form) => {
+      composerOf(form.composerId);
+      const keyring = parts.keyring();
+      if (keyring.publicAddressIndex.size === 0) return false;
+      return allHavePublicKeys(keyring, formAddresses(form).all);
+    }),
+    host.registerMethod(sendComposedEmail, async (form) => {
+      const composer = composerOf(form.composerId);
+      // A second Send while one runs does nothing.
+      if (composer.isSending) throw new MessageException('A send is running');
+      const { from } = formAddresses(form);
+      const session = parts.session();
+      const client = session.mailClient;
+      if (client === null) throw new MessageException('No Mailbox connected');
+      const quote =
+        composer.original !== null && quotesOriginal(composer.type, form.includeOriginal)
+          ? {
+              prefixMsg: composer.prefixMsg,
+              html: content.getMimeHTML(composer.original),
+              text: content.getTextParts(composer.original),
+            }
+          : null;
+      composer.isSending = true;
+      try {
+        const outcome = await sendEmail(
+          {
+            account: client.account,
+            client,
+            original: composer.original,
+            content,
+            submission: parts.submission,
+            keyring: parts.keyring(),
+            sentMailboxPath: client.mailboxes.find((m) => m.role === 'sent')?.encodedPath ?? null,
+            logger: parts.logger,
+          },
+          {
+            type: composer.type,
+            from,
+            to: form.to,
+            cc: form.cc,
+            bcc: form.bcc,
+            subject: form.subject,
+            attachments: [...composer.attachments.values()],
+          },
+          getCombinedHTML(transformer, composer.type, form.html, quote),
+          plainBody(form.text, quote),
+          form.encrypted,
+        );
+        return { copyStored: outcome.copyStored };
+      } catch (error) {
+        if (error instanceof SendEmailException) throw error;
+        throw new MessageException(String(error));
+      } finally {
+        composer.isSending = false;
+      }
+    }),
+    host.registerMethod(addAttachment, async ({ composerId, upload, name }) => {
+      const composer = composerOf(composerId);
+      const fileName = lastPathComponent(name);
+      const id = randomBytes(9).toString('base64url');
+      // Its own folder per file: two picked files may have the same name.
+      const path = join(mkdtempSync(join(cacheDir, 'f-')), fileName);
+      const size = await host.uploads.moveTo(upload, path);
+      if (size > maxAttachmentBytes()) {
+        rmSync(path, { force: true });
+        throw new MessageException(
+          `The file is larger than ${Math.round(maxAttachmentBytes() / (1024 * 1024))} MB`,
+        );
+      }
+      const entry = AttachmentLocalInfo.fromFile(
+        { path, size, modificationDate: new Date() },
+        nodeAttachmentFiles,
+      );
+      composer.attachments.set(id, entry);
+      return attachmentJson(id, entry);
+    }),
+    host.registerMethod(removeAttachment, ({ composerId, id }) => {
+      const composer = composerOf(composerId);
+      const entry = composer.attachments.get(id);
+      if (entry === undefined) return null;
+      entry.delete();
+      composer.attachments.delete(id);
+      return null;
+    }),
+    host.registerMethod(closeComposer, ({ composerId }) => {
+      dispose(composerId);
+      return null;
+    }),
+  ];
+  return () => {
+    for (const undo of unregister) undo();
+    for (const id of [...composers.keys()]) dispose(id);
+    rmSync(cacheDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,355 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NavService } from '../../src/core/nav-service.js';
+import { importFlags } from '../../src/core/settings/config-file.js';
+import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { launchChromium } from '../support/browser.js';
+import {
+  connectImap,
+  startDovecot,
+  startSmtpServer,
+  type DovecotServer,
+  type SmtpTestServer,
+} from '../support/mail-servers/index.js';
+import { builtUiDir } from '../support/ui-dir.js';
+import { testMailAccount } from '../integration/mail-test-accounts.js';
+
+// The composer in Chromium on the real app host, sending through a real SMTP
+// server into Dovecot.
+
+const uiDir = builtUiDir();
+const alice = 'alice@quorvel.test';
+const bob = 'bob@quorvel.test';
+const widths = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const;
+
+let browser: Browser;
+let dovecot: DovecotServer;
+let smtp: SmtpTestServer;
+let host: AppHost;
+let dataDir: string;
+
+function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 25 });
+}
+
+function original(subject: string): string {
+  return [
+    'From: "Bob Example" <bob@quorvel.test>',
+    'To: alice@quorvel.test',
+    `Subject: ${subject}`,
+    'Date: Mon, 09 Mar 2026 10:00:00 +0000',
+    `Message-ID: <${randomBytes(6).toString('hex')}@quorvel.test>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/html; charset=utf-8',
+    '',
+    '<p>The <b>original</b> text</p>',
+    '',
+  ].join('\r\n');
+}
+
+async function append(user: string, mailbox: string, raw: string): Promise<void> {
+  const client = await connectImap(dovecot, user);
+  try {
+    await client.append(mailbox, raw, []);
+  } finally {
+    await client.logout();
+  }
+}
+
+/** The message with this subject in a mailbox, parsed, with its flags; null when there is none. */
+async function readBack(user: string, mailbox: string, subject: string) {
+  const client = await connectImap(dovecot, user);
+  try {
+    await client.mailboxOpen(mailbox, { readOnly: true });
+    for await (const m of client.fetch('1:*', { envelope: true, flags: true, source: true }))
+      if (m.envelope?.subject === subject && m.source)
+        return { flags: [...(m.flags ?? [])], parsed: await simpleParser(m.source) };
+    return null;
+  } finally {
+    await client.logout();
+  }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-composer-'));
+  dovecot = await startDovecot({
+    tls: 'implicit',
+    users: [
+      { user: alice, password: 'pw-alice' },
+      { user: bob, password: 'pw-bob' },
+    ],
+  });
+  smtp = await startSmtpServer({ dovecot });
+  host = await createAppHost({
+    dataDir,
+    port: 0,
+    uiDir,
+    jobs: false,
+    keychain: null,
+    app: { trustedCertificates: [dovecot.ca] },
+  });
+  const record = testMailAccount(dovecot, dovecot.users[0]!);
+  record.outgoing.serverConfig.port = smtp.port;
+  const flags = importFlags('optImportMerge');
+  await host.app.settings.updateConfiguration(
+    JSON.stringify({
+      encrypted: false,
+      type: 'QuorvelAccounts',
+      version: '1',
+      payload: { ACCOUNTS: { [alice]: record } },
+    }),
+    flags.overlayAccounts,
+    flags.removeCurrent,
+    flags.storeAccounts,
+  );
+  host.app.settings.knownAddresses.add('Zed@Quorvel.test');
+  host.app.settings.knownAddresses.add('anna.zed@quorvel.test');
+  await append(alice, 'INBOX', original('Lunch plans'));
+  await host.app.emailProvider.initMailAccount(alice);
+  browser = await launchChromium();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await smtp?.stop();
+  await dovecot?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+function guidOf(subject: string): number {
+  const message = host.app.emailProvider.messages.find((m) => m.envelope?.subject === subject);
+  if (message?.guid === undefined || message.guid === null)
+    throw new Error(`${subject} not listed`);
+  return message.guid;
+}
+
+async function openComposer(
+  viewport: { width: number; height: number },
+  query: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(host.startUrl);
+  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
+  while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
+  // Opened as the app opens it: a navigation inside the page.
+  await page.evaluate((path) => {
+    window.history.pushState({ idx: 1 }, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, `/compose?${query}`);
+  await page.getByTestId('composer-title').waitFor();
+  return page;
+}
+
+/** The recipient field named `label` opened, its text input focused. */
+async function openField(page: Page, label: string) {
+  await page.getByRole('group', { name: label, exact: true }).click();
+  return page.getByRole('combobox', { name: label, exact: true });
+}
+
+function chips(page: Page, field: string) {
+  return page.locator(`[data-field="${field}"] > [role="group"] .MuiChip-label`).allTextContents();
+}
+
+describe.each(widths)('the composer at %s width', (name, viewport) => {
+  it('replies: prefilled, quoted below, sent with the quote, the original answered', async () => {
+    const page = await openComposer(viewport, `type=reply&guid=${guidOf('Lunch plans')}`);
+    try {
+      await expect(page.getByTestId('composer-title').textContent()).resolves.toBe('Reply to');
+      expect(await chips(page, 'to')).toEqual(['"Bob Example" <bob@quorvel.test>']);
+      await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Re: Lunch plans');
+      await expect(page.getByLabel('From').inputValue()).resolves.toBe(
+        '"Test User" <alice@quorvel.test>',
+      );
+      // The frame runs no script, the page reads it the way a user sees it.
+      const quote = page.locator('iframe[title="Original message"]');
+      await eventually(() => quote.getAttribute('srcdoc')).toContain('<b>original</b>');
+      await page.screenshot({ path: join(tmpdir(), `quorvel-composer-reply-${name}.png`) });
+      const subject = `Re: Lunch plans ${name}`;
+      await page.getByLabel('Subject').fill(subject);
+      await page.getByRole('textbox', { name: 'Message text' }).click();
+      // The panel folds once the editor has the focus.
+      await page.getByText('Show address fields').waitFor();
+      await page.keyboard.type('Twelve is fine');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page.getByText('Email successfully sent').waitFor();
+      const got = await readBack(bob, 'INBOX', subject);
+      expect(got?.parsed.text).toContain('Twelve is fine');
+      expect(got?.parsed.html).toContain('<b>original</b>');
+      expect((await readBack(alice, 'Sent', subject))?.flags).toContain('\\Seen');
+      await eventually(
+        async () => (await readBack(alice, 'INBOX', 'Lunch plans'))?.flags,
+      ).toContain('\\Answered');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the recipient fields', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openComposer(widths[0][1], 'type=empty');
+  });
+  afterAll(() => page.context().close());
+
+  it('add only the first of two typed addresses, with the name in quotes', async () => {
+    const input = await openField(page, 'To');
+    await input.fill('"Ann Lee" <ann@quorvel.test>, other@quorvel.test');
+    await input.press('Enter');
+    await eventually(() => input.inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+    expect(await chips(page, 'to')).toEqual(['"Ann Lee" <ann@quorvel.test>']);
+  });
+
+  it('refuse an address already in the list and one without an address', async () => {
+    const input = await openField(page, 'To');
+    for (const [typed, error] of [
+      ['Annie <ann@quorvel.test>', 'Email already in list'],
+      ['not an address', 'Invalid Email Address'],
+    ] as const) {
+      await input.fill(typed);
+      await input.press('Enter');
+      await page.getByRole('alert').filter({ hasText: error }).waitFor();
+    }
+    await input.fill('');
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await chips(page, 'to')).toEqual(['"Ann Lee" <ann@quorvel.test>']);
+  });
+
+  it('move a tapped chip back into the input, and Backspace takes the last one', async () => {
+    const input = await openField(page, 'To');
+    await page.locator('.MuiPaper-elevation8 .MuiChip-label', { hasText: 'ann@' }).click();
+    await expect(input.inputValue()).resolves.toBe('"Ann Lee" <ann@quorvel.test>');
+    await input.press('Enter');
+    await input.press('Backspace');
+    await expect(input.inputValue()).resolves.toBe('"Ann Lee" <ann@quorvel.test>');
+    await input.press('Enter');
+    await page.keyboard.press('Escape');
+    expect(await chips(page, 'to')).toEqual(['"Ann Lee" <ann@quorvel.test>']);
+  });
+
+  it('take a valid address on a tap outside and drop an invalid one silently', async () => {
+    let input = await openField(page, 'Cc');
+    await input.fill('cc@quorvel.test');
+    await page.getByTestId('composer-title').click();
+    await eventually(() => chips(page, 'cc')).toEqual(['cc@quorvel.test']);
+    input = await openField(page, 'Cc');
+    await input.fill('nonsense');
+    await page.getByTestId('composer-title').click();
+    await eventually(() => page.getByRole('combobox', { name: 'Cc' }).count()).toBe(0);
+    expect(await chips(page, 'cc')).toEqual(['cc@quorvel.test']);
+  });
+
+  it('suggest known addresses regardless of letter case; picking one fills the input only', async () => {
+    const input = await openField(page, 'Bcc');
+    await input.fill('zED');
+    const options = page.getByRole('option');
+    await expect(options.allTextContents()).resolves.toEqual([
+      'Zed@Quorvel.test',
+      'anna.zed@quorvel.test',
+    ]);
+    await input.press('ArrowDown');
+    await input.press('ArrowDown');
+    await input.press('Enter');
+    await expect(input.inputValue()).resolves.toBe('anna.zed@quorvel.test');
+    expect(await chips(page, 'bcc')).toEqual([]);
+    await input.fill('');
+    await page.keyboard.press('Escape');
+  });
+
+  it('the missing-recipient error on To goes when a To address is added, not a Cc one', async () => {
+    const fresh = await openComposer(widths[0][1], 'type=empty');
+    try {
+      await fresh.getByRole('button', { name: 'Send email' }).first().click();
+      const error = fresh.getByText('At least one of the To, Cc, or Bcc fields must be filled.');
+      await error.waitFor();
+      let input = await openField(fresh, 'Cc');
+      await input.fill('cc@quorvel.test');
+      await input.press('Enter');
+      await fresh.keyboard.press('Escape');
+      await expect(error.count()).resolves.toBe(1);
+      input = await openField(fresh, 'To');
+      await input.fill('to@quorvel.test');
+      await input.press('Enter');
+      await fresh.keyboard.press('Escape');
+      await eventually(() => error.count()).toBe(0);
+    } finally {
+      await fresh.context().close();
+    }
+  });
+});
+
+describe('leaving and attaching', () => {
+  it('asks before the back loses a written message, and the tab raises the leave-page prompt', async () => {
+    const page = await openComposer(widths[0][1], 'type=empty');
+    try {
+      await page.getByRole('textbox', { name: 'Message text' }).click();
+      await page.keyboard.type('Unsent words');
+      await page.goBack();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Discard email?' });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('Unsent words').count()).resolves.toBe(1);
+      const prompts: string[] = [];
+      page.on('dialog', (d) => {
+        prompts.push(d.type());
+        void d.dismiss();
+      });
+      await page.close({ runBeforeUnload: true });
+      await eventually(() => prompts).toEqual(['beforeunload']);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('sends a picked file with its name and bytes; removing one deletes its cached copy', async () => {
+    const page = await openComposer(widths[1][1], 'type=empty');
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-pick-'));
+    try {
+      const bytes = randomBytes(40_000);
+      const kept = join(dir, `kept-${randomBytes(4).toString('hex')}.bin`);
+      const dropped = join(dir, `dropped-${randomBytes(4).toString('hex')}.txt`);
+      writeFileSync(kept, bytes);
+      writeFileSync(dropped, 'not sent');
+      await page.getByTestId('attach-input').setInputFiles([kept, dropped]);
+      await page.getByRole('button', { name: 'Show attachments' }).click();
+      await page.getByText('2 attachments').waitFor();
+      const cached = (file: string) =>
+        readdirSync(tmpdir())
+          .filter((d) => d.startsWith('quorvel-attachments-'))
+          .some((d) =>
+            readdirSync(join(tmpdir(), d)).some((f) => existsSync(join(tmpdir(), d, f, file))),
+          );
+      const droppedName = dropped.split('/').pop()!;
+      expect(cached(droppedName)).toBe(true);
+      await page.getByLabel(`Remove attachment ${droppedName}`).click();
+      await page.getByText('1 attachment').waitFor();
+      expect(cached(droppedName)).toBe(false);
+      const input = await openField(page, 'To');
+      await input.fill(bob);
+      await input.press('Enter');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('Subject').fill('With a file');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page.getByText('Email successfully sent').waitFor();
+      const got = await readBack(bob, 'INBOX', 'With a file');
+      expect(got?.parsed.attachments.map((a) => [a.filename, a.content.equals(bytes)])).toEqual([
+        [kept.split('/').pop(), true],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await page.context().close();
+    }
+  });
+});
