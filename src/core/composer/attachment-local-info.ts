@@ -4,6 +4,7 @@ import type {
   MimeMessage,
   MimePart,
 } from '../../platform/ports/mail-client.js';
+import type { AttachmentFiles } from '../../platform/ports/attachment-files.js';
 import type { OutgoingAttachment } from '../../platform/ports/mail-submission.js';
 import type { ContentInfo } from '../mail/content/attachment-infos.js';
 import type { MimeMessageExt } from '../mail/content/mime-message-ext.js';
@@ -13,14 +14,6 @@ export interface CachedFile {
   readonly path: string;
   readonly size: number;
   readonly modificationDate: Date;
-}
-
-/** What the entries need of the host: finding a type by extension and removing a cached copy. */
-export interface AttachmentFiles {
-  /** The media type registered for the path's extension, null when unknown. */
-  mediaTypeOf(path: string): string | null;
-  /** Removes the cached copy; fails when it is gone already. */
-  deleteFile(path: string): void;
 }
 
 /** The type icon's name, by media type. */
