@@ -1,3 +1,4 @@
+import { Buffer, isAscii } from 'node:buffer';
 import type {
   PgpDecryptionResult,
   PgpEngineAnswers,
@@ -83,10 +84,13 @@ function isWireText(value: unknown): value is WireText {
 
 /**
  * The text of received bytes, read in place on their buffer (malformed
- * sequences as U+FFFD, as openpgp.js reads text literal data).
+ * sequences as U+FFFD, as openpgp.js reads text literal data). ASCII, which
+ * every armored message and most MIME text is, reads as Latin-1: the same
+ * text, copied straight into a one-byte string without UTF-8 decoding.
  */
 export function textOf(value: WireText): string {
-  return utf8.decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  const bytes = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return isAscii(bytes) ? bytes.toString('latin1') : utf8.decode(bytes);
 }
 
 // The argument of each function that carries the message itself. An armored message is ASCII,
