@@ -17,6 +17,13 @@ import type { UiClient, UiClients } from './ui-clients.js';
 export const WRONG_PROTOCOL_CLOSE_CODE = 4000;
 
 /**
+ * What may wait unsent for one page. A page that stops reading (a frozen
+ * tab, a client that never reads) would otherwise keep every snapshot and
+ * answer in the host's memory; past this it is dropped, and reconnects.
+ */
+export const MAX_SEND_BUFFER_BYTES = 8 * 1024 * 1024;
+
+/**
  * The WebSocket side of the host: one connection per screen, each message
  * validated and dispatched to the clients' state, the dialogs or the method
  * registry; snapshots and answers sent back.
@@ -41,9 +48,14 @@ export class WireHub {
 
   /** Serves one connected screen until its socket closes. */
   attach(socket: WebSocket): void {
+    const id = this._nextClientId++;
     const client: UiClient = {
-      id: this._nextClientId++,
-      send: (message) => send(socket, message),
+      id,
+      send: (message) => {
+        if (send(socket, message)) return;
+        this._logger.warn(`client ${id}: stopped reading its messages; dropping its connection`);
+        socket.terminate();
+      },
     };
     this._sockets.set(client.id, socket);
     this._clients.add(client);
@@ -184,7 +196,11 @@ function requestId(json: unknown): number | undefined {
     : undefined;
 }
 
-function send(socket: WebSocket, message: HostMessage): void {
+/** Sends `message`; false when the page has left more than the limit unread. */
+function send(socket: WebSocket, message: HostMessage): boolean {
   // 1 = OPEN; a socket that is closing just misses the message.
-  if (socket.readyState === 1) socket.send(JSON.stringify(message));
+  if (socket.readyState !== 1) return true;
+  if (socket.bufferedAmount > MAX_SEND_BUFFER_BYTES) return false;
+  socket.send(JSON.stringify(message));
+  return true;
 }
