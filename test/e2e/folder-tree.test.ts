@@ -257,4 +257,18 @@ describe('the folder tree', () => {
     await eventually(() => dialog.count()).toBe(0);
     app.host.app.emailProvider.unselectEmail(null);
   });
+
+  // Last: the host follows the language of the page that spoke last.
+  it('opens the German help from a German page', async () => {
+    const german = await app.open(phone, 'light', { locale: 'de-DE' });
+    try {
+      await german.page.getByRole('button', { name: 'Menü öffnen' }).click();
+      const help = german.page.getByRole('link', { name: 'Hilfe' });
+      expect(await help.getAttribute('href')).toBe(
+        'https://help.quorvel.org/quorvel/de/inhalt/index.html',
+      );
+    } finally {
+      await german.context.close();
+    }
+  });
 });

@@ -118,16 +118,21 @@ export class MainScreenApp {
     );
   }
 
-  /** A new page at `viewport`, once the host handed core its navigation context. */
+  /**
+   * A new page at `viewport` in a browser of `locale`, once it is drawn and
+   * the host handed core its navigation context.
+   */
   async open(
     viewport: { width: number; height: number },
     colorScheme: 'light' | 'dark' = 'light',
+    { locale = 'en-US' } = {},
   ): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await this.browser.newContext({ viewport, colorScheme, locale: 'en-US' });
+    const context = await this.browser.newContext({ viewport, colorScheme, locale });
     // A step that cannot happen fails within the test's time instead of hanging it.
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     await page.goto(this.host.startUrl);
+    // The app's name is the same in every language the tests use.
     await page.getByRole('heading', { name: 'Quorvel', exact: true }).waitFor();
     // Also called from beforeAll, where expect.poll is not at hand.
     await waitUntil(() => NavService.navKey.currentContext !== null, 15_000, 'a drawn page');
