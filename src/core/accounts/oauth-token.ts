@@ -57,18 +57,56 @@ export interface OauthTokenHolder {
   outgoingAuthenticationToken: OauthToken | null;
 }
 
+type TokenServices = {
+  secureStore: SecureStore;
+  oauthServices: OauthServiceDirectory;
+  clock: Clock;
+};
+
+// The token requests under way, per set of services and account id.
+const running = new WeakMap<TokenServices, Map<string, Promise<OauthToken | null>>>();
+
 /**
  * A valid OAuth token for the account, or null: the one it holds or that is
  * stored while still valid, else one from the incoming host's provider. A
  * token that has expired is deleted before the provider is asked, so a
- * failing provider leaves no token behind.
+ * failing provider leaves no token behind. A request for an account whose
+ * token is already being obtained (the session connecting while the settings
+ * form opens the same account) waits for that one: the user signs in once,
+ * and a refresh token is not spent twice.
  */
 export async function obtainOauthToken(
   account: OauthTokenHolder,
-  services: { secureStore: SecureStore; oauthServices: OauthServiceDirectory; clock: Clock },
+  services: TokenServices,
 ): Promise<OauthToken | null> {
   const id = account.id;
   if (id === null) throw new AccountRecordError('The account has no id');
+  let requests = running.get(services);
+  if (requests === undefined) {
+    requests = new Map();
+    running.set(services, requests);
+  }
+  const underWay = requests.get(id);
+  if (underWay !== undefined) {
+    const token = await underWay;
+    account.incomingAuthenticationToken = token;
+    if (token !== null) account.outgoingAuthenticationToken = token;
+    return token;
+  }
+  const request = obtain(account, id, services);
+  requests.set(id, request);
+  try {
+    return await request;
+  } finally {
+    requests.delete(id);
+  }
+}
+
+async function obtain(
+  account: OauthTokenHolder,
+  id: string,
+  services: TokenServices,
+): Promise<OauthToken | null> {
   const store = services.secureStore;
   const key = oauthTokenKey(id);
   let token = account.incomingAuthenticationToken;
