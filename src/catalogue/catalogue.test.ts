@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 194 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(194);
+  it('holds 203 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(203);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

@@ -26,6 +26,19 @@ export const de: LocaleTexts = {
   title_new_message: 'Neue E-Mail-Nachricht',
   success_import: 'Import erfolgreich',
   err_import_cancelled: 'Vom Benutzer abgebrochen',
+  err_oauth_not_configured:
+    'Die Anmeldung bei {} ist nicht eingerichtet: Es ist keine Client-ID dafür konfiguriert.',
+  title_oauth_sign_in: 'Bei {} anmelden',
+  msg_oauth_sign_in:
+    'Ihr Konto meldet sich auf einer Seite von {} an. Öffnen Sie sie in einem neuen Tab und melden Sie sich dort an; Quorvel fährt fort, sobald Sie fertig sind.',
+  lbl_oauth_open_page: 'Anmeldeseite öffnen',
+  msg_oauth_waiting: 'Warten auf die Anmeldung…',
+  msg_oauth_redirect_done:
+    'Anmeldung empfangen. Sie können diesen Tab schließen und zu Quorvel zurückkehren.',
+  msg_oauth_redirect_refused:
+    'Die Anmeldung wurde nicht abgeschlossen. Sie können diesen Tab schließen und zu Quorvel zurückkehren.',
+  msg_oauth_redirect_unknown:
+    'Diese Anmeldung wird nicht erwartet: Sie wurde abgebrochen oder ist bereits beendet.',
   err_unable_to_decrypt: 'Entschlüsselung fehlgeschlagen (falsches Passwort?)',
   err_field_notbe_empty: 'Das Feld darf nicht leer sein',
   title_new_mailbox: 'Neues Postfach anlegen',

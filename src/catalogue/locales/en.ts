@@ -27,6 +27,17 @@ export const en = {
   title_new_message: 'New email message',
   success_import: 'Import successful',
   err_import_cancelled: 'Cancelled by user',
+  err_oauth_not_configured: 'Sign-in with {} is not set up: no client ID is configured for it.',
+  title_oauth_sign_in: 'Sign in with {}',
+  msg_oauth_sign_in:
+    'Your account signs in on a page of {}. Open it in a new tab and sign in there; Quorvel continues when you are done.',
+  lbl_oauth_open_page: 'Open sign-in page',
+  msg_oauth_waiting: 'Waiting for the sign-in…',
+  msg_oauth_redirect_done: 'Sign-in received. You can close this tab and return to Quorvel.',
+  msg_oauth_redirect_refused:
+    'The sign-in did not complete. You can close this tab and return to Quorvel.',
+  msg_oauth_redirect_unknown:
+    'This sign-in is not expected: it was cancelled or has already ended.',
   err_unable_to_decrypt: 'Unable to decrypt (wrong password?)',
   err_field_notbe_empty: 'Field must not be empty',
   title_new_mailbox: 'Create new mailbox',

@@ -26,6 +26,18 @@ export const es: LocaleTexts = {
   title_new_message: 'Nuevo mensaje de correo',
   success_import: 'Importación correcta',
   err_import_cancelled: 'Cancelado por el usuario',
+  err_oauth_not_configured:
+    'El inicio de sesión con {} no está configurado: no hay ningún ID de cliente configurado.',
+  title_oauth_sign_in: 'Iniciar sesión con {}',
+  msg_oauth_sign_in:
+    'Tu cuenta inicia sesión en una página de {}. Ábrela en una pestaña nueva e inicia sesión allí; Quorvel continúa cuando termines.',
+  lbl_oauth_open_page: 'Abrir página de inicio de sesión',
+  msg_oauth_waiting: 'Esperando el inicio de sesión…',
+  msg_oauth_redirect_done:
+    'Inicio de sesión recibido. Puedes cerrar esta pestaña y volver a Quorvel.',
+  msg_oauth_redirect_refused:
+    'El inicio de sesión no se completó. Puedes cerrar esta pestaña y volver a Quorvel.',
+  msg_oauth_redirect_unknown: 'Este inicio de sesión no se esperaba: fue cancelado o ya terminó.',
   err_unable_to_decrypt: 'No se pudo descifrar (¿contraseña incorrecta?)',
   err_field_notbe_empty: 'El campo no puede estar vacío',
   title_new_mailbox: 'Crear un buzón nuevo',

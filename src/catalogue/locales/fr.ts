@@ -26,6 +26,18 @@ export const fr: LocaleTexts = {
   title_new_message: 'Nouvel e-mail',
   success_import: 'Importation réussie',
   err_import_cancelled: 'Annulé par l’utilisateur',
+  err_oauth_not_configured:
+    'La connexion avec {} n’est pas configurée : aucun identifiant client n’est défini.',
+  title_oauth_sign_in: 'Se connecter avec {}',
+  msg_oauth_sign_in:
+    'Votre compte se connecte sur une page de {}. Ouvrez-la dans un nouvel onglet et connectez-vous ; Quorvel reprend une fois terminé.',
+  lbl_oauth_open_page: 'Ouvrir la page de connexion',
+  msg_oauth_waiting: 'En attente de la connexion…',
+  msg_oauth_redirect_done: 'Connexion reçue. Vous pouvez fermer cet onglet et revenir à Quorvel.',
+  msg_oauth_redirect_refused:
+    'La connexion n’a pas abouti. Vous pouvez fermer cet onglet et revenir à Quorvel.',
+  msg_oauth_redirect_unknown:
+    'Cette connexion n’est pas attendue : elle a été annulée ou est déjà terminée.',
   err_unable_to_decrypt: 'Impossible de déchiffrer (mot de passe incorrect ?)',
   err_field_notbe_empty: 'Ce champ ne doit pas être vide',
   title_new_mailbox: 'Créer une boîte aux lettres',

@@ -26,6 +26,17 @@ export const pt_BR: LocaleTexts = {
   title_new_message: 'Nova mensagem de e-mail',
   success_import: 'Importação concluída',
   err_import_cancelled: 'Cancelado pelo usuário',
+  err_oauth_not_configured:
+    'O login com {} não está configurado: nenhum ID de cliente foi definido.',
+  title_oauth_sign_in: 'Entrar com {}',
+  msg_oauth_sign_in:
+    'Sua conta faz login em uma página de {}. Abra-a em uma nova aba e faça login lá; o Quorvel continua quando você terminar.',
+  lbl_oauth_open_page: 'Abrir página de login',
+  msg_oauth_waiting: 'Aguardando o login…',
+  msg_oauth_redirect_done: 'Login recebido. Você pode fechar esta aba e voltar ao Quorvel.',
+  msg_oauth_redirect_refused:
+    'O login não foi concluído. Você pode fechar esta aba e voltar ao Quorvel.',
+  msg_oauth_redirect_unknown: 'Este login não era esperado: foi cancelado ou já terminou.',
   err_unable_to_decrypt: 'Não foi possível descriptografar (senha incorreta?)',
   err_field_notbe_empty: 'O campo não pode ficar vazio',
   title_new_mailbox: 'Criar nova caixa postal',
