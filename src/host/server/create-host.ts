@@ -37,6 +37,8 @@ import { removeRunningHost, writeRunningHost } from '../cli/running-host.js';
 import { SharedFiles, type SharedFile } from './shared-files.js';
 import { MessagePartLinks } from './message-parts-route.js';
 import { Uploads, type UploadedFiles } from './uploads.js';
+import { LoopbackSignIns } from '../../platform/node/oauth/loopback-sign-ins.js';
+import { OAUTH_REDIRECT_PATH } from '../../protocol/features/oauth.js';
 import { UiClients } from '../wire/ui-clients.js';
 import { WireHub } from '../wire/wire-hub.js';
 
@@ -127,6 +129,8 @@ export interface Host {
   readonly partLinks: MessagePartLinks;
   /** Files uploaded over HTTP (POST /api/uploads), for the methods that take an upload handle. */
   readonly uploads: UploadedFiles;
+  /** The OAuth sign-ins waiting for their redirect to the host's loopback address. */
+  readonly oauthSignIns: LoopbackSignIns;
   /** Stops serving: closes the screens' connections, dismisses open dialogs, frees the port. */
   close(): Promise<void>;
 }
@@ -172,6 +176,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const sharedFiles = new SharedFiles();
   const partLinks = new MessagePartLinks();
   const uploads = new Uploads();
+  // RFC 8252 section 7.3: the redirect comes back to the host's own (by default loopback) address.
+  const oauthSignIns = new LoopbackSignIns(() => new URL(OAUTH_REDIRECT_PATH, url).href);
 
   let port = 0;
   let allowed: ReadonlySet<string> = new Set();
@@ -191,6 +197,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     onSharedFile: (name, bytes) => sharedFiles.share(name, bytes),
     partLinks,
     uploads,
+    oauthRedirects: { signIns: oauthSignIns, locale: () => locale.locale },
   });
 
   try {
@@ -272,9 +279,11 @@ export async function createHost(options: HostOptions): Promise<Host> {
     secureStores,
     partLinks,
     uploads,
+    oauthSignIns,
     async close() {
       if (closed) return;
       closed = true;
+      oauthSignIns.cancelAll();
       bridge.close();
       dialogs.dismissAll();
       hub.closeAll();

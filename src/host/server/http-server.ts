@@ -34,6 +34,8 @@ import {
 import { exceedsJsonDepth, JsonTooDeepError } from '../wire/json-depth.js';
 import { registerMessagePartRoute, type MessagePartLinks } from './message-parts-route.js';
 import { registerUploadRoute, UPLOAD_MEDIA_TYPE } from './upload-route.js';
+import { registerOauthRedirectRoute, type OauthRedirects } from './oauth-redirect-route.js';
+import { OAUTH_CLOSE_SCRIPT_PATH, OAUTH_REDIRECT_PATH } from '../../protocol/features/oauth.js';
 import type { Uploads } from './uploads.js';
 import type { WireHub } from '../wire/wire-hub.js';
 
@@ -62,6 +64,8 @@ export interface HttpServerParts {
   readonly partLinks: MessagePartLinks;
   /** Files uploaded for a method call to take. */
   readonly uploads: Uploads;
+  /** The sign-ins that wait for their OAuth redirect. */
+  readonly oauthRedirects: OauthRedirects;
 }
 
 /**
@@ -129,6 +133,7 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
   app.get(HEALTH_PATH, () => ({ ok: true }));
   registerMessagePartRoute(app, parts.partLinks);
   registerUploadRoute(app, parts.uploads);
+  registerOauthRedirectRoute(app, parts.oauthRedirects);
 
   app.post(OPEN_FILE_PATH, { bodyLimit: OPEN_FILE_BODY_LIMIT }, (request, reply) => {
     const body = openFileRequest.safeParse(request.body);
@@ -203,7 +208,11 @@ function guard(request: FastifyRequest, reply: FastifyReply, parts: HttpServerPa
   }
   // Pages and the socket need a session; the API also takes the token itself,
   // which only the user's own commands can read from the data directory.
+  // The OAuth redirect comes from the provider's site without the SameSite=Strict cookie;
+  // its sign-in's one-time `state` stands in for the login (see oauth-redirect-route.ts).
   const loggedIn =
+    (request.method === 'GET' &&
+      (path === OAUTH_REDIRECT_PATH || path === OAUTH_CLOSE_SCRIPT_PATH)) ||
     login.hasSession(sessionId) ||
     (path.startsWith('/api/') && login.tokenMatches(bearerToken(request.headers.authorization)));
   if (!loggedIn) {

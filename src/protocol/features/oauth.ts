@@ -10,6 +10,8 @@ import { defineMethod, defineSnapshot, type FeatureTable } from '../contract.js'
 
 /** The path of the host's loopback redirect address. */
 export const OAUTH_REDIRECT_PATH = '/oauth2/redirect';
+/** The script with which the redirect's page closes its tab. */
+export const OAUTH_CLOSE_SCRIPT_PATH = '/oauth2/close.js';
 
 /** One sign-in waiting for the user. */
 export const pendingSignIn = z.object({
