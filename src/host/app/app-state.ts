@@ -1,4 +1,7 @@
-import { genericOauthServices } from '../../core/accounts/generic-auth-service.js';
+import type {
+  OauthProviderName,
+  OauthProvidersSettings,
+} from '../../core/accounts/oauth/provider-settings.js';
 import { ConnectionProvider } from '../../core/mail/connection-provider.js';
 import { EmailProvider } from '../../core/mail/email-provider.js';
 import { PgpEmail } from '../../core/pgp/pgp-email.js';
@@ -25,6 +28,7 @@ import { registerMailListWire } from './mail-list-wire.js';
 import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
+import { registerOauthWire } from './oauth-wire.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
 import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
 
@@ -41,6 +45,10 @@ export interface AppStateOptions {
   readonly mailDiscovery?: MailAutodiscovery;
   /** The host name of the help site the main screen's Help opens. */
   readonly helpSite?: string;
+  /** The OAuth providers' settings; this installation's (data directory, environment) by default. */
+  readonly oauthProviders?: OauthProvidersSettings;
+  /** Which OAuth provider serves an incoming host; the providers' own host names by default. */
+  readonly oauthProviderForHost?: (hostName: string) => OauthProviderName | null;
 }
 
 /** A call on the mail session after the app has shut down. */
@@ -95,13 +103,19 @@ export class AppState {
       logger: this._logger,
     });
     this._undo.push(this._notifications.unregister);
+    const oauth = registerOauthWire(host, {
+      logger: this._logger,
+      providers: options.oauthProviders,
+      providerForHost: options.oauthProviderForHost,
+    });
+    this._undo.push(oauth.unregister);
     this.settings = new SettingsProvider({
       // The payload of the notification that launched the app, when one did.
       launchArgs: this._notifications.notifier.getLaunchArgs(),
       preferences: host.preferences,
       secureStore: host.secureStores.open(ACCOUNT_SECRETS_SETTINGS),
       jobScheduler: host.jobScheduler,
-      oauthServices: genericOauthServices,
+      oauthServices: oauth.services,
       logger: this._logger,
       collaborators: {
         mailSession: () => this.emailProvider,
