@@ -27,6 +27,9 @@ import { LoadingOverlayProvider } from './shared/shell/loading-overlay.js';
 // background, so they open also while the host is out of reach.
 const loadSettingsPage = () => import('./features/settings/settings-page.js');
 const SettingsPage = lazy(async () => ({ default: (await loadSettingsPage()).SettingsPage }));
+const EmailEditorRoute = lazy(async () => ({
+  default: (await import('./features/composer/email-editor.js')).EmailEditorRoute,
+}));
 const MimeEmailViewer = lazy(async () => ({
   default: (await import('./features/viewer/mime-email-viewer.js')).MimeEmailViewer,
 }));
@@ -68,6 +71,7 @@ function Shell() {
                     <Route path="/" element={<QuorvelApp />} />
                     <Route path="/settings" element={<SettingsPage />} />
                     <Route path="/message/:guid" element={<MimeEmailViewer />} />
+                    <Route path="/compose" element={<EmailEditorRoute />} />
                     <Route path="*" element={<Navigate to="/" replace />} />
                   </Routes>
                 </Suspense>

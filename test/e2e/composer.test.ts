@@ -113,6 +113,14 @@ beforeAll(async () => {
   host.app.settings.knownAddresses.add('Zed@Quorvel.test');
   host.app.settings.knownAddresses.add('anna.zed@quorvel.test');
   await append(alice, 'INBOX', original('Lunch plans'));
+  await append(
+    alice,
+    'INBOX',
+    original('Contact us').replace(
+      '<p>The <b>original</b> text</p>',
+      '<p>Write to <a href="mailto:desk@quorvel.test?subject=Tickets">the desk</a></p>',
+    ),
+  );
   await host.app.emailProvider.initMailAccount(alice);
   browser = await launchChromium();
 }, 90_000);
@@ -132,9 +140,8 @@ function guidOf(subject: string): number {
   return message.guid;
 }
 
-async function openComposer(
+async function openApp(
   viewport: { width: number; height: number },
-  query: string,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
   const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
@@ -142,11 +149,25 @@ async function openComposer(
   await page.goto(host.startUrl);
   await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
   while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
-  // Opened as the app opens it: a navigation inside the page.
-  await page.evaluate((path) => {
-    window.history.pushState({ idx: 1 }, '', path);
+  return page;
+}
+
+/** A navigation inside the app, as its links make one. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ idx }, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
-  }, `/compose?${query}`);
+  }, path);
+}
+
+async function openComposer(
+  viewport: { width: number; height: number },
+  query: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const page = await openApp(viewport, colorScheme);
+  await go(page, `/compose?${query}`);
   await page.getByTestId('composer-title').waitFor();
   return page;
 }
@@ -190,6 +211,28 @@ describe.each(widths)('the composer at %s width', (name, viewport) => {
       await eventually(
         async () => (await readBack(alice, 'INBOX', 'Lunch plans'))?.flags,
       ).toContain('\\Answered');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('opened from the viewer', () => {
+  it('answers to all from the tool bar, and a mailto: link of the message writes to its address', async () => {
+    const page = await openApp(widths[0][1]);
+    try {
+      await go(page, `/message/${guidOf('Contact us')}`);
+      await page.getByRole('button', { name: 'Reply all' }).click();
+      await eventually(() => page.getByTestId('composer-title').textContent()).toBe('Reply all:');
+      await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Re: Contact us');
+      await page.getByRole('button', { name: 'Back' }).click();
+      const frame = page.frameLocator('[data-testid="web-view-frame"]');
+      await frame.getByText('the desk').click();
+      await eventually(() => page.getByTestId('composer-title').textContent()).toBe(
+        'Compose email',
+      );
+      await eventually(() => chips(page, 'to')).toEqual(['desk@quorvel.test']);
+      await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Tickets');
     } finally {
       await page.context().close();
     }

@@ -395,13 +395,17 @@ describe('the viewer on Dovecot', () => {
         '',
       ]);
       await tab.close();
-      // mailto: waits for the composer: nothing opens, nothing changes.
+      // mailto: opens the composer in the same tab; back returns to the message.
       await page
         .frameLocator('[data-testid="web-view-frame"]')
         .getByRole('link', { name: 'Mail' })
         .click();
+      await page.getByTestId('composer-title').waitFor();
       expect(context.pages()).toHaveLength(1);
-      expect(page.url()).toBe(url);
+      expect(new URL(page.url()).pathname).toBe('/compose');
+      await page.goBack();
+      await eventually(() => page.url()).toBe(url);
+      await page.locator('[data-testid="web-view"][data-loading="false"]').waitFor();
       expect(await inFrame(page, (d) => d.location.href)).toBe('about:srcdoc');
     });
 

@@ -146,20 +146,16 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
   const online = useSnapshot(connectionSnapshot)?.netAvailable ?? true;
   const { type } = opened;
 
-  const initial = useMemo<ComposerFields>(
-    () => ({
-      from: opened.from,
-      to: opened.to,
-      cc: opened.cc,
-      bcc: opened.bcc,
-      subject: opened.subject,
-    }),
-    [opened],
-  );
-  const [fields, setFields] = useState<ComposerFields>(() => ({
-    ...initial,
-    subject: subject ?? initial.subject,
+  // What the screen opened with, a mailto: link's address and subject included: leaving
+  // without changing it loses nothing.
+  const [initial, setInitial] = useState<ComposerFields>(() => ({
+    from: opened.from,
+    to: opened.to,
+    cc: opened.cc,
+    bcc: opened.bcc,
+    subject: subject ?? opened.subject,
   }));
+  const [fields, setFields] = useState<ComposerFields>(initial);
   const [fromError, setFromError] = useState<TextKey | null>(null);
   const [toError, setToError] = useState<TextKey | null>(null);
   const [panelExpanded, setPanelExpanded] = useState(true);
@@ -196,10 +192,11 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
   useEffect(() => {
     if (mailto === null || mailto === '') return;
     void api.parseAddress(mailto).then((address) => {
-      if (address !== null)
-        setFields((f) =>
-          f.to.some((a) => a.email === address.email) ? f : { ...f, to: [...f.to, address] },
-        );
+      if (address === null) return;
+      const add = (f: ComposerFields) =>
+        f.to.some((a) => a.email === address.email) ? f : { ...f, to: [...f.to, address] };
+      setFields(add);
+      setInitial(add);
     });
   }, [api, mailto]);
 

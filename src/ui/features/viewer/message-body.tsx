@@ -16,6 +16,8 @@ interface Props {
   readonly onExternalBlocked: (blocked: boolean) => void;
   /** URL prefix of the open message's parts: its inline images load from there. */
   readonly partsPrefix: string;
+  /** A tapped mailto: link of the message. */
+  readonly onMailto: (href: string) => void;
 }
 
 const VIEWER_FEATURES = [WebViewFeature.blockExternal] as const;
@@ -29,7 +31,13 @@ function Centred({ children }: { readonly children: React.ReactNode }) {
 }
 
 /** The message body by the state of its loading: spinner, error, web view, or "Missing data". */
-export function MessageBody({ body, isExternalBlocked, onExternalBlocked, partsPrefix }: Props) {
+export function MessageBody({
+  body,
+  isExternalBlocked,
+  onExternalBlocked,
+  partsPrefix,
+  onMailto,
+}: Props) {
   const t = useTexts();
   if (body === null)
     return (
@@ -61,6 +69,7 @@ export function MessageBody({ body, isExternalBlocked, onExternalBlocked, partsP
         localImageSources={[partsPrefix]}
         title={t('lbl_message_body')}
         onChanged={(callback: WebViewInAppCallback) => onExternalBlocked(callback.blockExternal)}
+        onMailto={onMailto}
       />
     </Box>
   );

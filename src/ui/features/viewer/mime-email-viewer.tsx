@@ -20,6 +20,7 @@ import { MessageHeaderCard } from './message-header-card.js';
 import { useViewedMessage } from './use-viewed-message.js';
 import { fetchPart, partUrl, partUrlPrefix, viewerApi } from './viewer-api.js';
 import { ViewerToolBar } from './viewer-tool-bar.js';
+import { mailtoRoute } from '../composer/mailto.js';
 
 const ACTION_PREFIX = {
   open: 'err_open_attachment',
@@ -111,6 +112,7 @@ export function MimeEmailViewer() {
         onEnableNet={() => void api.enableNetIfConnected()}
         onSeen={(seen) => void onSeen(seen)}
         onDelete={() => void onDelete()}
+        onCompose={(type) => void navigate(`/compose?type=${type}&guid=${String(guid)}`)}
       />
       <Box component="main" sx={{ flexGrow: 1, minWidth: 0 }} data-testid="viewer">
         {viewed.notFound && (
@@ -126,6 +128,10 @@ export function MimeEmailViewer() {
               isExternalBlocked={viewed.isExternalBlocked}
               onExternalBlocked={viewed.setExternalBlocked}
               partsPrefix={partUrlPrefix(window.location.origin, message.viewId)}
+              onMailto={(href) => {
+                const route = mailtoRoute(href);
+                if (route !== null) void navigate(route);
+              }}
             />
           </>
         )}

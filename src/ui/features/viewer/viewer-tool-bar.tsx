@@ -11,6 +11,9 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ForwardIcon from '@mui/icons-material/Forward';
+import ReplyIcon from '@mui/icons-material/Reply';
+import ReplyAllIcon from '@mui/icons-material/ReplyAll';
 import { useTexts } from '../../shared/i18n/locale-context.js';
 
 interface Props {
@@ -23,12 +26,19 @@ interface Props {
   readonly onEnableNet: () => void;
   readonly onSeen: (seen: boolean) => void;
   readonly onDelete: () => void;
+  /** Opens the composer for an answer to or a forward of the message. */
+  readonly onCompose: (type: 'reply' | 'replyall' | 'forward') => void;
 }
+
+const COMPOSE_ACTIONS = [
+  { type: 'reply', label: 'tt_reply_to', Icon: ReplyIcon },
+  { type: 'replyall', label: 'tt_reply_all', Icon: ReplyAllIcon },
+  { type: 'forward', label: 'tt_forward', Icon: ForwardIcon },
+] as const;
 
 /**
  * The viewer's title bar: back, the subject with the offline badge, then
- * mark read or unread and delete. Reply, reply all and forward belong here
- * too once the composer exists. While offline the actions take no taps and
+ * reply, reply all and forward, mark read or unread and delete. While offline the actions take no taps and
  * the bar's shadow turns to the error colour.
  */
 export function ViewerToolBar(props: Props) {
@@ -71,6 +81,20 @@ export function ViewerToolBar(props: Props) {
           variant="middle"
           sx={{ borderColor: 'inherit', opacity: 0.4, mx: 0.5 }}
         />
+        {COMPOSE_ACTIONS.map(({ type, label, Icon }) => (
+          <Tooltip key={type} title={t(label)}>
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label={t(label)}
+                disabled={offline || seen === null}
+                onClick={() => props.onCompose(type)}
+              >
+                <Icon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ))}
         {seen !== null && (
           <Tooltip title={t(markKey)}>
             <span>

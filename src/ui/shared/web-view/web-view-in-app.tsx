@@ -22,6 +22,8 @@ export interface WebViewInAppProps {
   readonly localImageSources?: readonly string[];
   /** The accessible name of the frame. */
   readonly title: string;
+  /** A tapped mailto: link; without it such links do nothing. */
+  readonly onMailto?: (href: string) => void;
 }
 
 // The sandbox holds no allow-scripts, allow-forms, allow-popups or
@@ -55,6 +57,11 @@ export function WebViewInApp(props: WebViewInAppProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const loaded = useRef<Document | null>(null);
   const zoomRef = useRef(zoom);
+  // The frame's link handler outlives renders: it reads the latest callback.
+  const onMailtoRef = useRef(props.onMailto);
+  useEffect(() => {
+    onMailtoRef.current = props.onMailto;
+  });
   useEffect(() => {
     zoomRef.current = zoom;
   }, [zoom]);
@@ -92,8 +99,8 @@ export function WebViewInApp(props: WebViewInAppProps) {
       const href =
         link.getAttribute('href') ?? link.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
       const action = linkAction(href, 'about:blank');
-      // mailto: belongs to the composer, which this app does not have yet.
       if (action.kind === 'open') window.open(action.url, '_blank', 'noopener,noreferrer');
+      else if (action.kind === 'mailto') onMailtoRef.current?.(action.url);
     };
     document.addEventListener('click', onLink, true);
     document.addEventListener('auxclick', onLink, true);
