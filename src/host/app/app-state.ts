@@ -28,6 +28,8 @@ import { registerMailListWire } from './mail-list-wire.js';
 import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
+import { registerComposerWire } from './composer-wire.js';
+import { SmtpMailSubmission } from '../../platform/node/mail/smtp-submission.js';
 import { registerOauthWire } from './oauth-wire.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
 import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
@@ -134,6 +136,18 @@ export class AppState {
       }),
       registerEmailMethods(host, () => this.emailProvider),
       registerMailListWire(host, () => this.emailProvider),
+      registerComposerWire(host, {
+        session: () => this.emailProvider,
+        settings: this.settings,
+        keyring: () => this.pgpEmail,
+        submission: new SmtpMailSubmission({
+          trustedCertificates: options.trustedCertificates,
+          logger: this._logger,
+        }),
+        parser: this._mailLibrary,
+        decryptor: () => this.pgpEmail,
+        logger: this._logger,
+      }),
       registerMailFoldersWire(host, {
         session: () => this.emailProvider,
         settings: this.settings,
