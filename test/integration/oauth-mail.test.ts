@@ -178,7 +178,8 @@ describe('an oauth2 account over XOAUTH2', () => {
     provider.expireAccessTokens();
     const refreshesBefore = provider.tokenRequests.refresh_token;
     expect(await inboxCount(account)).toBe(1);
-    await send(await model.mailAccountWithSecrets(), 'Hello again');
+    // The session sends with its connection's account, whose tokens the connection renewed.
+    await send(account, 'Hello again');
     expect(smtp.delivered.at(-1)?.user).toBe(alice.user);
     expect(smtp.delivered.at(-1)?.raw.toString()).toContain('Subject: Hello again');
     expect(provider.tokenRequests.refresh_token).toBeGreaterThan(refreshesBefore);

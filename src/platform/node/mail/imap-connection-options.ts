@@ -29,7 +29,7 @@ function tokenExpiresSoon(token: OauthToken, now: number): boolean {
 /**
  * The login of the incoming server: user and password, or user and an OAuth
  * access token, renewed through `refresh` first when it expires within 900 s.
- * A renewed token replaces the one in the account record.
+ * A renewed token replaces the one in the account record, on both sides.
  */
 export async function imapCredentials(
   account: MailAccount,
@@ -48,6 +48,10 @@ export async function imapCredentials(
     // would log in with an access token the server has stopped accepting.
     token = renewed;
     auth.token = token;
+    // Sending logs in to SMTP with this account's outgoing token, the same one: a renewal that
+    // left it behind would send with the access token it replaced.
+    const outgoing = account.outgoing.authentication;
+    if ('typeName' in outgoing && outgoing.typeName === 'oauth2') outgoing.token = token;
   }
   return { user, accessToken: token.access_token };
 }
