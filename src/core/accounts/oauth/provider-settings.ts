@@ -6,7 +6,11 @@ export type OauthProviderName = 'google' | 'outlook' | 'yahoo';
 /**
  * One provider's settings. The client identifier is the one registered for
  * the app with the provider; it is configured per installation, and null
- * while none is.
+ * while none is. No redirect address is set here: for every provider it is
+ * the host's own loopback address (RFC 8252 section 7.3). A custom URL scheme
+ * has no app to reach in a desktop browser, and a callback page on a web
+ * site would hand the code to a third party; providers accept a loopback
+ * redirect on any port for clients registered as desktop (public) clients.
  */
 export interface OauthProviderSettings {
   readonly clientId: string | null;
