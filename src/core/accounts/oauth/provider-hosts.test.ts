@@ -18,8 +18,14 @@ describe('the provider of an incoming host name', () => {
     // Microsoft's host fragment and patterns (word.XX, word.co.XX, word.com.XX, any case)
     ['outlook.office365.com', 'outlook'],
     ['imap.hotmail.de', 'outlook'],
-    ['imap.live.co.uk', 'outlook'],
+    ['imap.hotmail.co.jp', 'outlook'],
+    ['imap.hotmail.com.br', 'outlook'],
+    ['imap.outlook.de', 'outlook'],
+    ['imap.outlook.co.il', 'outlook'],
     ['imap.outlook.com.br', 'outlook'],
+    ['imap.live.fr', 'outlook'],
+    ['imap.live.co.uk', 'outlook'],
+    ['imap.live.com.mx', 'outlook'],
     ['IMAP.HOTMAIL.FR', 'outlook'],
     ['mail.Live.Com.Ar', 'outlook'],
     // Yahoo's list
