@@ -52,6 +52,9 @@ export function registerOauthWire(
     services,
     unregister: () => {
       for (const stop of undo.reverse()) stop();
+      // The app is shutting down: a sign-in still waiting ends now, while the stores its
+      // outcome is written to are still open.
+      signIns.cancelAll();
     },
   };
 }
