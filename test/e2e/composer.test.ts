@@ -217,6 +217,35 @@ describe.each(widths)('the composer at %s width', (name, viewport) => {
   });
 });
 
+describe.each(widths)('the composer in dark mode at %s width', (name, viewport) => {
+  it('draws the open recipient editor with suggestions and the attachment bar', async () => {
+    const page = await openComposer(viewport, `type=forward&guid=${guidOf('Lunch plans')}`, 'dark');
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-pick-'));
+    try {
+      await expect(page.getByTestId('composer-title').textContent()).resolves.toBe('Forward:');
+      const file = join(dir, 'quarterly-report-with-a-long-name.pdf');
+      writeFileSync(file, 'pdf');
+      await page.getByTestId('attach-input').setInputFiles([file]);
+      await page.getByRole('button', { name: 'Show attachments' }).click();
+      await page.getByText('quarterly-report-with-a-long-name.pdf').waitFor();
+      const input = await openField(page, 'To');
+      await input.fill('ann@quorvel.test');
+      await input.press('Enter');
+      await input.fill('zed');
+      await page.getByRole('option').first().waitFor();
+      // A screenshot to look at by hand (not compared).
+      await page.screenshot({ path: join(tmpdir(), `quorvel-composer-dark-${name}.png`) });
+      await page.keyboard.press('Escape');
+      await page.getByRole('textbox', { name: 'Message text' }).click();
+      await page.keyboard.type('Folded panel');
+      await page.screenshot({ path: join(tmpdir(), `quorvel-composer-dark-folded-${name}.png`) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await page.context().close();
+    }
+  });
+});
+
 describe('opened from the viewer', () => {
   it('answers to all from the tool bar, and a mailto: link of the message writes to its address', async () => {
     const page = await openApp(widths[0][1]);

@@ -1,3 +1,4 @@
+import { PassThrough, type Readable } from 'node:stream';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import MimeNode from 'nodemailer/lib/mime-node';
 import type Mail from 'nodemailer/lib/mailer';
@@ -121,6 +122,16 @@ function encryptedNode(message: OutgoingMessage, armored: string): MimeNode {
     .setHeader('Content-Transfer-Encoding', '7bit')
     .setContent(armored);
   return root;
+}
+
+/** The node's text as a stream, with the same empty Subject field as {@link buildOutgoing}. */
+export function outgoingStream(node: MimeNode, message: OutgoingMessage): Readable {
+  const built = node.createReadStream();
+  if (message.subject.trim() !== '') return built;
+  const prefixed = new PassThrough();
+  prefixed.write('Subject: \r\n');
+  built.on('error', (error) => prefixed.destroy(error));
+  return built.pipe(prefixed);
 }
 
 /**

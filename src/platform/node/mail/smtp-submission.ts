@@ -12,7 +12,7 @@ import {
   type SubmittedMessage,
 } from '../../ports/mail-submission.js';
 import { imapCredentials, imapFlowOptions } from './imap-connection-options.js';
-import { buildOutgoing, outgoingNode } from './outgoing-mime.js';
+import { buildOutgoing, outgoingNode, outgoingStream } from './outgoing-mime.js';
 
 const TIMEOUT_MS = 60_000;
 
@@ -117,12 +117,27 @@ export class SmtpMailSubmission implements MailSubmission {
       const eightBit = announces(connection, '8BITMIME');
       const node = outgoingNode(message, eightBit ? '8bit' : '7bit-safe');
       const envelope = node.getEnvelope();
-      const raw = await buildOutgoing(node, message);
-      // Once the whole text and its final dot are on their way, only the server's reply tells
-      // whether it took the message (RFC 5321 section 4.1.1.4). A connection lost before that
-      // reply leaves it open: the server may have queued the message already.
+      // The message streams to the server as it is built (a picked file is read in pieces);
+      // the pieces are kept once, for the sent folder's APPEND, which needs the whole text.
+      const pieces: Buffer[] = [];
       let handedOver = false;
-      const body = Readable.from([raw]).once('end', () => (handedOver = true));
+      // Pulled piece by piece as the connection reads, which it does only after the server's
+      // 354 to DATA; a 'data' listener would set the text flowing before that, to nowhere.
+      const source = outgoingStream(node, message);
+      const body = Readable.from(
+        (async function* () {
+          for await (const piece of source as AsyncIterable<Buffer>) {
+            handedOver = true;
+            pieces.push(piece);
+            yield piece;
+          }
+        })(),
+        { objectMode: false },
+      );
+      // Once the text is on its way, only the server's reply tells whether it took the message
+      // (RFC 5321 section 4.1.1.4): what the socket had taken may still reach it, final dot
+      // included. A connection lost from then on, before that reply, leaves it open; the
+      // server may have queued the message already.
       await new Promise<void>((resolve, reject) =>
         connection.send(
           { from: envelope.from || message.from.email, to: envelope.to, use8BitMime: eightBit },
@@ -143,7 +158,7 @@ export class SmtpMailSubmission implements MailSubmission {
         ),
       );
       connection.quit();
-      return { raw, eightBit };
+      return { raw: Buffer.concat(pieces), eightBit };
     } catch (error) {
       connection.close();
       throw submissionError(error);
