@@ -28,9 +28,10 @@ import { registerMailListWire } from './mail-list-wire.js';
 import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
+import { registerOauthWire } from './oauth-wire.js';
+import { registerViewerWire } from './viewer-wire.js';
 import { registerComposerWire } from './composer-wire.js';
 import { SmtpMailSubmission } from '../../platform/node/mail/smtp-submission.js';
-import { registerOauthWire } from './oauth-wire.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
 import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
 
@@ -136,6 +137,13 @@ export class AppState {
       }),
       registerEmailMethods(host, () => this.emailProvider),
       registerMailListWire(host, () => this.emailProvider),
+      registerViewerWire(host, {
+        session: () => this.emailProvider,
+        settings: this.settings,
+        connection: this.connectionProvider,
+        parser: this._mailLibrary,
+        decryptor: () => this.pgpEmail,
+      }),
       registerComposerWire(host, {
         session: () => this.emailProvider,
         settings: this.settings,
