@@ -21,7 +21,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../src/platform/ports/a
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import type { MimeMessage } from '../../src/platform/ports/mail-client.js';
 import { silentLogger } from '../../src/platform/ports/logger.js';
-import type { DovecotServer, MailUser } from '../support/mail-servers/index.js';
+import type { MailUser, ReachableServer } from '../support/mail-servers/index.js';
 import { testMailAccount } from './mail-test-accounts.js';
 
 /**
@@ -181,7 +181,7 @@ export class SessionRig {
   readonly connection: ConnectionProvider;
 
   constructor(
-    readonly dovecot: DovecotServer,
+    readonly dovecot: ReachableServer,
     options: {
       pollingPeriodMs?: number;
       general?: Record<string, unknown>;

@@ -2,14 +2,14 @@ import type { MailAccount, SocketType } from '../../src/platform/ports/mail-acco
 import { createTransport } from 'nodemailer';
 import {
   smtpOptions,
-  type DovecotServer,
+  type ReachableServer,
   type MailUser,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
 
 /** The mail account record of a test user on a test Dovecot, over IMAPS when the instance has it. */
 export function testMailAccount(
-  dovecot: DovecotServer,
+  dovecot: ReachableServer,
   user: MailUser,
   password = user.password,
 ): MailAccount {

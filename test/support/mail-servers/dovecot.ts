@@ -43,6 +43,12 @@ export interface DovecotOptions {
   oauth2IntrospectionUrl?: string;
 }
 
+/** What the helpers need of a running test IMAP server, Dovecot or another. */
+export type ReachableServer = Pick<
+  DovecotServer,
+  'host' | 'imapPort' | 'imapsPort' | 'lmtpPort' | 'tls' | 'ca' | 'users'
+>;
+
 /** A running private Dovecot instance. */
 export interface DovecotServer extends DovecotListeners {
   /** PEM of the test CA that signed the server certificate: pass it as the client's `ca`. */

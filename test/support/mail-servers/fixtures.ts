@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DovecotServer, MailUser } from './dovecot.js';
+import type { MailUser, ReachableServer } from './dovecot.js';
 import { connectImap } from './imap-client.js';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -98,7 +98,7 @@ export interface AppendedFixture extends FixtureMessage {
  * flags and, where it has a Date, that date as internal date. Returns them with their UIDs.
  */
 export async function appendFixtures(
-  server: DovecotServer,
+  server: ReachableServer,
   user: MailUser | string = server.users[0]?.user ?? '',
   mailbox = 'INBOX',
 ): Promise<AppendedFixture[]> {

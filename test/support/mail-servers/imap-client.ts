@@ -1,5 +1,5 @@
 import { ImapFlow, type ImapFlowOptions } from 'imapflow';
-import type { DovecotServer, MailUser } from './dovecot.js';
+import type { MailUser, ReachableServer } from './dovecot.js';
 
 /** How a helper client reaches the server. */
 export interface ImapClientOptions {
@@ -12,7 +12,7 @@ export interface ImapClientOptions {
  * With the plain port imapflow still upgrades via STARTTLS when the server offers it.
  */
 export function imapOptions(
-  server: DovecotServer,
+  server: ReachableServer,
   user: MailUser | string = server.users[0]?.user ?? '',
   options: ImapClientOptions = {},
 ): ImapFlowOptions {
@@ -34,7 +34,7 @@ export function imapOptions(
 
 /** A connected, logged-in ImapFlow for `user`; the caller logs out. */
 export async function connectImap(
-  server: DovecotServer,
+  server: ReachableServer,
   user?: MailUser | string,
   options?: ImapClientOptions,
 ): Promise<ImapFlow> {

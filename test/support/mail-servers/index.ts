@@ -51,7 +51,9 @@ export {
   type DovecotOptions,
   type DovecotServer,
   type MailUser,
+  type ReachableServer,
 } from './dovecot.js';
+export { startCyrus, cyrusInstalled, type ImapTestServer } from './cyrus.js';
 export { SPECIAL_USE_FOLDERS } from './dovecot-config.js';
 export {
   startSmtpServer,

@@ -1,5 +1,5 @@
 import { createTransport } from 'nodemailer';
-import type { DovecotServer } from './dovecot.js';
+import type { ReachableServer } from './dovecot.js';
 
 /** A message that did not reach every recipient's mailbox. */
 export class DeliveryError extends Error {
@@ -14,7 +14,7 @@ export interface LmtpClient {
 }
 
 /** An LMTP client for `dovecot` (nodemailer speaks LMTP with `lmtp: true`). */
-export function lmtpClient(dovecot: DovecotServer): LmtpClient {
+export function lmtpClient(dovecot: ReachableServer): LmtpClient {
   const transport = createTransport({
     host: dovecot.host,
     port: dovecot.lmtpPort,
@@ -41,7 +41,7 @@ export function lmtpClient(dovecot: DovecotServer): LmtpClient {
  * had arrived from outside: for tests that need new mail to show up, e.g. during IDLE.
  */
 export async function deliverMessage(
-  dovecot: DovecotServer,
+  dovecot: ReachableServer,
   raw: Buffer | string,
   envelope: { from?: string; to?: string[] } = {},
 ): Promise<void> {

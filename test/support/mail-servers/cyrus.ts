@@ -1,0 +1,212 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { randomBytes } from 'node:crypto';
+import type { DovecotServer, MailUser } from './dovecot.js';
+import { freePorts } from './free-ports.js';
+
+const run = promisify(execFile);
+const CYRUS_BIN = '/usr/lib/cyrus/bin';
+// Debian's cyrus-imapd conflicts with dovecot-imapd (both are the system's IMAP server), so the
+// kit does not install it: .ci/run unpacks its package here, beside the installed cyrus-common
+// (master, lmtpd, the tools and libraries), and the instance runs imapd from there.
+const UNPACKED_BIN = fileURLToPath(
+  new URL('../../../.tmp/cyrus-imapd/usr/lib/cyrus/bin', import.meta.url),
+);
+
+/** The imapd to run: the unpacked package's, else an installed one. */
+function imapdBinary(): string {
+  const unpacked = join(UNPACKED_BIN, 'imapd');
+  return existsSync(unpacked) ? unpacked : join(CYRUS_BIN, 'imapd');
+}
+const START_TIMEOUT_MS = 15_000;
+
+/** What tests reach of a test IMAP server, whichever it is. */
+export type ImapTestServer = Pick<
+  DovecotServer,
+  'host' | 'imapPort' | 'imapsPort' | 'lmtpPort' | 'tls' | 'idle' | 'move' | 'ca' | 'users'
+> & {
+  /** Which server this is, for test names and the cases where servers differ. */
+  readonly kind: 'dovecot' | 'cyrus';
+  stop(): Promise<void>;
+};
+
+/** Whether Cyrus can run here: cyrus-common installed and an imapd (unpacked or installed). */
+export function cyrusInstalled(): boolean {
+  return existsSync(join(CYRUS_BIN, 'master')) && existsSync(imapdBinary());
+}
+
+function imapdConf(root: string): string {
+  return [
+    `configdirectory: ${root}/conf`,
+    `proc_path: ${root}/run/proc`,
+    `mboxname_lockpath: ${root}/run/lock`,
+    'defaultpartition: default',
+    `partition-default: ${root}/spool`,
+    // Folders as the users see them elsewhere: "/" between levels, no "INBOX." before them.
+    'altnamespace: yes',
+    'unixhierarchysep: yes',
+    // Logins are full addresses, as on the Dovecot instances.
+    'virtdomains: userid',
+    'allowplaintext: yes',
+    'sasl_pwcheck_method: auxprop',
+    'sasl_auxprop_plugin: sasldb',
+    `sasl_sasldb_path: ${root}/sasldb2`,
+    'sasl_mech_list: PLAIN LOGIN',
+    // The inbox and the special-use folders come with the first login, as on Dovecot.
+    'autocreate_quota: 0',
+    'autocreate_inbox_folders: Sent|Drafts|Trash|Junk|Archive',
+    'autocreate_specialuse_folders: Sent|Drafts|Trash|Junk|Archive',
+    'xlist-sent: Sent',
+    'xlist-drafts: Drafts',
+    'xlist-trash: Trash',
+    'xlist-junk: Junk',
+    'xlist-archive: Archive',
+    `lmtpsocket: ${root}/run/socket/lmtp`,
+    `idlesocket: ${root}/run/socket/idle`,
+    `notifysocket: ${root}/run/socket/notify`,
+    `sievedir: ${root}/sieve`,
+    // Without its idled daemon Cyrus answers IDLE by looking for changes every this many
+    // seconds (60 by default): new mail would take a minute to show.
+    'imapidlepoll: 1',
+    'syslog_prefix: cyrus-quorvel-test',
+    '',
+  ].join('\n');
+}
+
+function cyrusConf(root: string, host: string, imapPort: number, lmtpPort: number): string {
+  const conf = `${root}/imapd.conf`;
+  return [
+    'START {',
+    `  recover cmd="ctl_cyrusdb -C ${conf} -r"`,
+    '}',
+    'SERVICES {',
+    `  imap cmd="${imapdBinary()} -C ${conf}" listen="${host}:${imapPort}" prefork=0`,
+    // -a: deliveries over this socket need no login (a local MTA's).
+    `  lmtp cmd="lmtpd -a -C ${conf}" listen="${host}:${lmtpPort}" prefork=0`,
+    '}',
+    'EVENTS {',
+    '}',
+    '',
+  ].join('\n');
+}
+
+async function waitForGreeting(host: string, port: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`cyrus master exited with ${child.exitCode}`);
+    const greeted = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, host);
+      socket.setEncoding('utf8');
+      socket.once('data', (text: string) => {
+        socket.destroy();
+        resolve(text.startsWith('* OK'));
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (greeted) return;
+    if (Date.now() > deadline) throw new Error('cyrus did not greet in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Starts a private Cyrus IMAP (Debian's cyrus-imapd) for one test suite: its own config,
+ * spool, SASL user database and free loopback ports for IMAP (plain) and LMTP. Users log in
+ * with their full address; Cyrus's own services and config are never touched.
+ */
+export async function startCyrus(users?: MailUser[]): Promise<ImapTestServer> {
+  const host = '127.0.0.1';
+  const list = (
+    users ?? [
+      { user: 'alice@quorvel.test', password: randomBytes(9).toString('base64url') },
+      { user: 'bob@quorvel.test', password: randomBytes(9).toString('base64url') },
+    ]
+  ).map((u) => ({ ...u }));
+  const root = await mkdtemp(join(tmpdir(), 'qcyr-'));
+  await chmod(root, 0o755);
+  const [imapPort, lmtpPort] = (await freePorts(2, host)) as [number, number];
+  await Promise.all(
+    ['conf', 'spool', 'sieve', 'run/proc', 'run/lock', 'run/socket'].map((dir) =>
+      mkdir(join(root, dir), { recursive: true }),
+    ),
+  );
+  await writeFile(join(root, 'imapd.conf'), imapdConf(root));
+  await writeFile(join(root, 'cyrus.conf'), cyrusConf(root, host, imapPort, lmtpPort));
+  for (const { user, password } of list) {
+    const [name, domain] = user.split('@') as [string, string];
+    const child = execFile('saslpasswd2', [
+      '-p',
+      '-c',
+      '-f',
+      join(root, 'sasldb2'),
+      '-u',
+      domain,
+      name,
+    ]);
+    child.stdin?.end(password);
+    await new Promise<void>((resolve, reject) =>
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('saslpasswd2')))),
+    );
+  }
+  // Cyrus drops to its own account when started by root and refuses files it cannot own.
+  // Started by any other user, the instance runs as that user.
+  if (process.getuid?.() === 0) await run('chown', ['-R', 'cyrus:mail', root]);
+  const master = spawn(
+    join(CYRUS_BIN, 'master'),
+    // -D: stay in the foreground, our child; its pid file in the instance's own run dir.
+    [
+      '-C',
+      join(root, 'imapd.conf'),
+      '-M',
+      join(root, 'cyrus.conf'),
+      '-D',
+      '-p',
+      join(root, 'run', 'master.pid'),
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  let stderr = '';
+  master.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  master.unref();
+  (master.stderr as unknown as { unref(): void }).unref();
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> =>
+    (stopping ??= (async () => {
+      if (master.exitCode === null && master.pid !== undefined) {
+        const exited = new Promise((resolve) => master.once('exit', resolve));
+        // The whole group: master and the services it forked.
+        process.kill(-master.pid, 'SIGTERM');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+        if (master.exitCode === null) process.kill(-master.pid, 'SIGKILL');
+      }
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    })());
+  process.once('exit', () => {
+    if (master.exitCode === null && master.pid !== undefined) process.kill(-master.pid, 'SIGKILL');
+  });
+  try {
+    await waitForGreeting(host, imapPort, master);
+  } catch (error) {
+    await stop();
+    throw new Error(`${String(error)}\n${stderr}`, { cause: error });
+  }
+  return {
+    kind: 'cyrus',
+    host,
+    imapPort,
+    imapsPort: null,
+    lmtpPort,
+    tls: 'none',
+    idle: true,
+    move: true,
+    ca: '',
+    users: list,
+    stop,
+  };
+}
