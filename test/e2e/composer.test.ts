@@ -303,10 +303,13 @@ describe('the recipient fields', () => {
     const input = await openField(page, 'To');
     await page.locator('.MuiPaper-elevation8 .MuiChip-label', { hasText: 'ann@' }).click();
     await expect(input.inputValue()).resolves.toBe('"Ann Lee" <ann@quorvel.test>');
+    // The host parses the text: the chip is back once the input is empty again.
     await input.press('Enter');
+    await eventually(() => input.inputValue()).toBe('');
     await input.press('Backspace');
     await expect(input.inputValue()).resolves.toBe('"Ann Lee" <ann@quorvel.test>');
     await input.press('Enter');
+    await eventually(() => input.inputValue()).toBe('');
     await page.keyboard.press('Escape');
     expect(await chips(page, 'to')).toEqual(['"Ann Lee" <ann@quorvel.test>']);
   });

@@ -40,7 +40,8 @@ export function AttachmentBar({ attachments, onDelete }: Props) {
   const [expanded, setExpanded] = useState(false);
   if (attachments.length === 0) return null;
   return (
-    <Box sx={{ borderTop: 1, borderColor: 'divider', px: 1, pb: expanded ? 1 : 0 }}>
+    // Clear of the floating send button at the right.
+    <Box sx={{ borderTop: 1, borderColor: 'divider', pl: 1, pr: 10, pb: expanded ? 1 : 0 }}>
       <ButtonBase
         onClick={() => setExpanded(!expanded)}
         aria-expanded={expanded}

@@ -60,7 +60,8 @@ export function TagItem({ text, onDelete, onTextTap, withTooltip = false }: TagP
       sx={{
         maxWidth: 150,
         flexShrink: 0,
-        color: 'common.white',
+        // White on the light primary of the dark theme would be unreadable: the theme's contrast text.
+        color: 'primary.contrastText',
         '& .MuiChip-deleteIcon': { color: 'grey.300' },
       }}
     />
