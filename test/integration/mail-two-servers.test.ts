@@ -19,30 +19,46 @@ import { eventually } from './mail-test-accounts.js';
 // and Cyrus differ in how they announce and store things (see the notes by the
 // cases), and the session must not depend on either's habits.
 
-const servers: { kind: string; start: () => Promise<ImapTestServer> }[] = [
+// How each names folders: `prefix` before every folder but the inbox, `separator` between levels.
+const servers: {
+  kind: string;
+  start: () => Promise<ImapTestServer>;
+  prefix: string;
+  separator: string;
+}[] = [
   {
     kind: 'dovecot',
     start: async () => ({ kind: 'dovecot', ...(await startDovecot({ tls: 'none' })) }),
+    prefix: '',
+    separator: '/',
   },
-  { kind: 'cyrus', start: () => startCyrus() },
+  { kind: 'cyrus', start: () => startCyrus(), prefix: '', separator: '/' },
+  {
+    kind: 'cyrus in its standard namespace',
+    start: () => startCyrus({ namespace: 'standard' }),
+    prefix: 'INBOX.',
+    separator: '.',
+  },
 ];
 
-describe.each(servers)('the mail session on $kind', ({ kind, start }) => {
+describe.each(servers)('the mail session on $kind', ({ kind, start, prefix, separator }) => {
+  /** The server's path of a folder named with "/" between levels. */
+  const at = (path: string): string => prefix + path.replaceAll('/', separator);
   let server: ImapTestServer;
   let fixtures: AppendedFixture[];
   let raw: ImapFlow;
   const rigs: SessionRig[] = [];
 
   beforeAll(async () => {
-    if (kind === 'cyrus' && !cyrusInstalled())
+    if (kind.startsWith('cyrus') && !cyrusInstalled())
       throw new Error('cyrus-imapd is not installed (.ci/run installs it)');
     server = await start();
     // The first login creates the inbox and the special-use folders on both servers.
     raw = await connectImap(server, server.users[0]);
-    await raw.mailboxCreate('P60');
+    await raw.mailboxCreate(at('P60'));
     for (let i = 1; i <= 60; i++)
       await raw.append(
-        'P60',
+        at('P60'),
         `From: a@quorvel.test\r\nSubject: Page ${i}\r\nDate: ${new Date(Date.UTC(2026, 0, 1, 0, i)).toUTCString()}\r\n\r\nbody ${i}\r\n`,
       );
     fixtures = await appendFixtures(server, server.users[0]);
@@ -82,11 +98,11 @@ describe.each(servers)('the mail session on $kind', ({ kind, start }) => {
     );
     expect(roles).toMatchObject({
       INBOX: 'inbox',
-      Sent: 'sent',
-      Drafts: 'drafts',
-      Trash: 'trash',
-      Junk: 'junk',
-      Archive: 'archive',
+      [at('Sent')]: 'sent',
+      [at('Drafts')]: 'drafts',
+      [at('Trash')]: 'trash',
+      [at('Junk')]: 'junk',
+      [at('Archive')]: 'archive',
     });
     const visible = fixtures.filter((f) => !f.flags.includes('\\Deleted'));
     expect(r.session.messages).toHaveLength(visible.length);
@@ -94,7 +110,7 @@ describe.each(servers)('the mail session on $kind', ({ kind, start }) => {
 
   it('pages a folder of 60 to its end, each message once', async () => {
     const r = await opened();
-    await r.session.listMailboxMessages(folder(r, 'P60'));
+    await r.session.listMailboxMessages(folder(r, at('P60')));
     while (r.session.pagedSequence?.hasNext) await r.session.getNextPage();
     const subjects = r.session.messages.map((m) => m.envelope?.subject);
     expect(new Set(subjects).size).toBe(60);
@@ -104,38 +120,39 @@ describe.each(servers)('the mail session on $kind', ({ kind, start }) => {
 
   it('copies, moves and deletes as the server then shows', async () => {
     const r = await opened();
-    await raw.mailboxCreate('Target').catch(() => undefined);
+    await raw.mailboxCreate(at('Target')).catch(() => undefined);
     await r.session.mailClient!.listMailboxes();
-    await r.session.listMailboxMessages(folder(r, 'P60'));
+    await r.session.listMailboxMessages(folder(r, at('P60')));
     const { session } = r;
-    const before = await uidsIn('P60');
+    const before = await uidsIn(at('P60'));
     const rows = session.messages.length;
     session.selectEmail(0);
-    expect(await session.copyMessages(folder(r, 'Target'))).toBeNull();
-    expect(await uidsIn('Target')).toHaveLength(1);
+    expect(await session.copyMessages(folder(r, at('Target')))).toBeNull();
+    expect(await uidsIn(at('Target'))).toHaveLength(1);
     session.selectEmail(0);
-    expect(await session.moveMessages(folder(r, 'Target'))).toBeNull();
-    expect(await uidsIn('Target')).toHaveLength(2);
+    expect(await session.moveMessages(folder(r, at('Target')))).toBeNull();
+    expect(await uidsIn(at('Target'))).toHaveLength(2);
     // MOVE on both: the moved message left its folder at once.
-    expect(await uidsIn('P60', { deleted: false })).toHaveLength(before.length - 1);
-    const trashed = (await uidsIn('Trash')).length;
+    expect(await uidsIn(at('P60'), { deleted: false })).toHaveLength(before.length - 1);
+    const trashed = (await uidsIn(at('Trash'))).length;
     expect(await session.deleteMessages(false, [0])).toBeNull();
-    expect(await uidsIn('Trash')).toHaveLength(trashed + 1);
+    expect(await uidsIn(at('Trash'))).toHaveLength(trashed + 1);
     expect(session.messages).toHaveLength(rows - 2);
   });
 
   it('creates, renames and deletes folders below others', async () => {
     const r = await opened();
     const { session } = r;
-    await session.createMailbox(null, 'Parent');
-    await session.createMailbox(folder(r, 'Parent'), 'Child');
-    expect(folder(r, 'Parent/Child')).toBeDefined();
-    await session.renameMailbox(folder(r, 'Parent/Child'), 'Parent/Renamed');
+    // A top-level folder is made where the server keeps them (below INBOX on standard Cyrus).
+    await session.createMailbox(prefix === '' ? null : folder(r, 'INBOX'), 'Parent');
+    await session.createMailbox(folder(r, at('Parent')), 'Child');
+    expect(folder(r, at('Parent/Child'))).toBeDefined();
+    await session.renameMailbox(folder(r, at('Parent/Child')), at('Parent/Renamed'));
     const paths = session.mailClient!.mailboxes.map((m) => m.path);
-    expect(paths).toContain('Parent/Renamed');
-    expect(paths).not.toContain('Parent/Child');
-    await session.deleteMailbox(folder(r, 'Parent/Renamed'));
-    expect(session.mailClient!.mailboxes.map((m) => m.path)).not.toContain('Parent/Renamed');
+    expect(paths).toContain(at('Parent/Renamed'));
+    expect(paths).not.toContain(at('Parent/Child'));
+    await session.deleteMailbox(folder(r, at('Parent/Renamed')));
+    expect(session.mailClient!.mailboxes.map((m) => m.path)).not.toContain(at('Parent/Renamed'));
   });
 
   it('watches the inbox and lists mail delivered over LMTP', async () => {

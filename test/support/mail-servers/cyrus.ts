@@ -41,16 +41,27 @@ export function cyrusInstalled(): boolean {
   return existsSync(join(CYRUS_BIN, 'master')) && existsSync(imapdBinary());
 }
 
-function imapdConf(root: string): string {
+/** How a Cyrus instance names folders. */
+export interface CyrusOptions {
+  /**
+   * 'alternate' (the default): "/" between levels and folders beside INBOX, as on Dovecot.
+   * 'standard': Cyrus's own default, "." between levels and every folder below INBOX
+   * ("INBOX.Sent").
+   */
+  namespace?: 'alternate' | 'standard';
+  users?: MailUser[];
+}
+
+function imapdConf(root: string, namespace: 'alternate' | 'standard'): string {
+  const alternate = namespace === 'alternate' ? 'yes' : 'no';
   return [
     `configdirectory: ${root}/conf`,
     `proc_path: ${root}/run/proc`,
     `mboxname_lockpath: ${root}/run/lock`,
     'defaultpartition: default',
     `partition-default: ${root}/spool`,
-    // Folders as the users see them elsewhere: "/" between levels, no "INBOX." before them.
-    'altnamespace: yes',
-    'unixhierarchysep: yes',
+    `altnamespace: ${alternate}`,
+    `unixhierarchysep: ${alternate}`,
     // Logins are full addresses, as on the Dovecot instances.
     'virtdomains: userid',
     'allowplaintext: yes',
@@ -120,7 +131,8 @@ async function waitForGreeting(host: string, port: number, child: ChildProcess):
  * spool, SASL user database and free loopback ports for IMAP (plain) and LMTP. Users log in
  * with their full address; Cyrus's own services and config are never touched.
  */
-export async function startCyrus(users?: MailUser[]): Promise<ImapTestServer> {
+export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestServer> {
+  const users = options.users;
   const host = '127.0.0.1';
   const list = (
     users ?? [
@@ -136,7 +148,7 @@ export async function startCyrus(users?: MailUser[]): Promise<ImapTestServer> {
       mkdir(join(root, dir), { recursive: true }),
     ),
   );
-  await writeFile(join(root, 'imapd.conf'), imapdConf(root));
+  await writeFile(join(root, 'imapd.conf'), imapdConf(root, options.namespace ?? 'alternate'));
   await writeFile(join(root, 'cyrus.conf'), cyrusConf(root, host, imapPort, lmtpPort));
   for (const { user, password } of list) {
     const [name, domain] = user.split('@') as [string, string];

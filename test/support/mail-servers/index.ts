@@ -53,7 +53,7 @@ export {
   type MailUser,
   type ReachableServer,
 } from './dovecot.js';
-export { startCyrus, cyrusInstalled, type ImapTestServer } from './cyrus.js';
+export { startCyrus, cyrusInstalled, type CyrusOptions, type ImapTestServer } from './cyrus.js';
 export { SPECIAL_USE_FOLDERS } from './dovecot-config.js';
 export {
   startSmtpServer,
