@@ -544,7 +544,7 @@ describe('the viewer on Dovecot', () => {
       await view(page, 'Links');
       network.set(['none']);
       const badge = page.getByTestId('offline-badge');
-      await badge.getByText('No network connection!').waitFor();
+      await page.getByRole('button', { name: 'No network connection!' }).waitFor();
       expect(await page.getByRole('button', { name: 'Delete email(s)' }).isDisabled()).toBe(true);
       await shot(page, 'viewer-offline-phone');
       network.setQuietly(['ethernet']);

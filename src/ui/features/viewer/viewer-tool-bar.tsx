@@ -30,16 +30,18 @@ interface Props {
   readonly onCompose: (type: 'reply' | 'replyall' | 'forward') => void;
 }
 
+// In the bar's order: forward first, then the two answers.
 const COMPOSE_ACTIONS = [
+  { type: 'forward', label: 'tt_forward', Icon: ForwardIcon },
   { type: 'reply', label: 'tt_reply_to', Icon: ReplyIcon },
   { type: 'replyall', label: 'tt_reply_all', Icon: ReplyAllIcon },
-  { type: 'forward', label: 'tt_forward', Icon: ForwardIcon },
 ] as const;
 
 /**
  * The viewer's title bar: back, the subject with the offline badge, then
- * reply, reply all and forward, mark read or unread and delete. While offline the actions take no taps and
- * the bar's shadow turns to the error colour.
+ * forward, reply and reply all, a divider, mark read or unread and delete.
+ * While offline the actions take no taps and the bar's shadow turns to the
+ * error colour.
  */
 export function ViewerToolBar(props: Props) {
   const t = useTexts();
@@ -68,19 +70,25 @@ export function ViewerToolBar(props: Props) {
               size="small"
               color="error"
               icon={<RefreshIcon />}
-              label={t('msg_no_network')}
+              // On a phone the title has little room: the badge shows its icon, and says it.
+              label={
+                <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+                  {t('msg_no_network')}
+                </Box>
+              }
+              aria-label={t('msg_no_network')}
               onClick={props.onEnableNet}
               data-testid="offline-badge"
-              sx={{ position: 'absolute', top: -2, right: 0, maxWidth: '100%' }}
+              sx={{
+                position: 'absolute',
+                top: -2,
+                right: 0,
+                maxWidth: '100%',
+                '& .MuiChip-label': { px: { xs: 0.25, sm: 1 } },
+              }}
             />
           )}
         </Box>
-        <Divider
-          orientation="vertical"
-          flexItem
-          variant="middle"
-          sx={{ borderColor: 'inherit', opacity: 0.4, mx: 0.5 }}
-        />
         {COMPOSE_ACTIONS.map(({ type, label, Icon }) => (
           <Tooltip key={type} title={t(label)}>
             <span>
@@ -95,6 +103,12 @@ export function ViewerToolBar(props: Props) {
             </span>
           </Tooltip>
         ))}
+        <Divider
+          orientation="vertical"
+          flexItem
+          variant="middle"
+          sx={{ borderColor: 'inherit', opacity: 0.4, mx: 0.5 }}
+        />
         {seen !== null && (
           <Tooltip title={t(markKey)}>
             <span>
