@@ -9,6 +9,7 @@ import { NavService } from '../../src/core/nav-service.js';
 import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { launchChromium } from '../support/browser.js';
+import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
 import {
   connectImap,
   startDovecot,
@@ -25,6 +26,7 @@ import { testMailAccount } from '../integration/mail-test-accounts.js';
 const uiDir = builtUiDir();
 const alice = 'alice@quorvel.test';
 const bob = 'bob@quorvel.test';
+const carol = 'carol@quorvel.test';
 const widths = [
   ['phone', { width: 390, height: 844 }],
   ['desktop', { width: 1280, height: 800 }],
@@ -85,6 +87,7 @@ beforeAll(async () => {
     users: [
       { user: alice, password: 'pw-alice' },
       { user: bob, password: 'pw-bob' },
+      { user: carol, password: 'pw-carol' },
     ],
   });
   smtp = await startSmtpServer({ dovecot });
@@ -231,6 +234,7 @@ describe.each(widths)('the composer in dark mode at %s width', (name, viewport) 
       const input = await openField(page, 'To');
       await input.fill('ann@quorvel.test');
       await input.press('Enter');
+      await eventually(() => input.inputValue()).toBe('');
       await input.fill('zed');
       await page.getByRole('option').first().waitFor();
       // A screenshot to look at by hand (not compared).
@@ -365,6 +369,72 @@ describe('the recipient fields', () => {
   });
 });
 
+describe('with OpenPGP keys', () => {
+  let gpg: GnuPG;
+  let aliceKey: GpgKeyInfo;
+  beforeAll(async () => {
+    gpg = await GnuPG.create();
+    aliceKey = await gpg.generateKey(`Test User <${alice}>`);
+    const bobKey = await gpg.generateKey(`Bob <${bob}>`);
+    await host.app.pgpEmail.addPrivateKey(await gpg.exportSecret(aliceKey.fingerprint), '');
+    for (const key of [aliceKey, bobKey])
+      await host.app.pgpEmail.addPublicKey(await gpg.exportPublic(key.fingerprint));
+  }, 60_000);
+  afterAll(() => gpg?.dispose());
+
+  async function write(page: Page, to: string, subject: string): Promise<void> {
+    const input = await openField(page, 'To');
+    await input.fill(to);
+    await input.press('Enter');
+    await eventually(() => input.inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Subject').fill(subject);
+    await page.getByRole('textbox', { name: 'Message text' }).click();
+    await page.keyboard.type('Only for you');
+  }
+
+  it('offers the fan when every address has a key and sends encrypted from it', async () => {
+    const page = await openComposer(widths[0][1], 'type=empty');
+    try {
+      await write(page, bob, 'Sealed');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page.getByRole('menuitem', { name: 'Send encrypted' }).click();
+      await page.getByText('Email successfully sent').waitFor();
+      const got = await readBack(bob, 'INBOX', 'Sealed');
+      expect(got?.parsed.headers.get('content-type')).toMatchObject({
+        value: 'multipart/encrypted',
+      });
+      const armored = got!.parsed.attachments.find((a) => a.filename === 'encrypted.asc');
+      expect(armored).toBeDefined();
+      const decrypted = await gpg.ok(
+        ['--trust-model', 'always', '--decrypt'],
+        armored!.content.toString(),
+      );
+      expect(decrypted.stdout).toContain('Only for you');
+      expect(decrypted.status).toContain(`VALIDSIG ${aliceKey.fingerprint.toUpperCase()}`);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('sends at once, unencrypted, when an address has no key', async () => {
+    const page = await openComposer(widths[1][1], 'type=empty');
+    try {
+      await write(page, carol, 'Open letter');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page.getByText('Email successfully sent').waitFor();
+      // The fan never opened.
+      await expect(
+        page.getByRole('button', { name: 'Send email' }).first().getAttribute('aria-expanded'),
+      ).resolves.toBe('false');
+      const got = await readBack(carol, 'INBOX', 'Open letter');
+      expect(got?.parsed.text).toContain('Only for you');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('leaving and attaching', () => {
   it('asks before the back loses a written message, and the tab raises the leave-page prompt', async () => {
     const page = await openComposer(widths[0][1], 'type=empty');
@@ -411,14 +481,16 @@ describe('leaving and attaching', () => {
       await page.getByLabel(`Remove attachment ${droppedName}`).click();
       await page.getByText('1 attachment').waitFor();
       expect(cached(droppedName)).toBe(false);
+      // Carol has no key: the send goes out at once, whatever the keyring holds.
       const input = await openField(page, 'To');
-      await input.fill(bob);
+      await input.fill(carol);
       await input.press('Enter');
+      await eventually(() => input.inputValue()).toBe('');
       await page.keyboard.press('Escape');
       await page.getByLabel('Subject').fill('With a file');
       await page.getByRole('button', { name: 'Send email' }).first().click();
       await page.getByText('Email successfully sent').waitFor();
-      const got = await readBack(bob, 'INBOX', 'With a file');
+      const got = await readBack(carol, 'INBOX', 'With a file');
       expect(got?.parsed.attachments.map((a) => [a.filename, a.content.equals(bytes)])).toEqual([
         [kept.split('/').pop(), true],
       ]);
