@@ -553,6 +553,28 @@ describe('the viewer on Dovecot', () => {
       expect(await page.getByRole('button', { name: 'Delete email(s)' }).isDisabled()).toBe(false);
     });
 
+    it('shows an attachment that cannot be fetched as an error toast behind the action prefix', async () => {
+      await view(page, 'Attachments');
+      await page.getByRole('button', { name: '2 attachments' }).click();
+      network.set(['none']);
+      await page.getByRole('button', { name: 'No network connection!' }).waitFor();
+      try {
+        const chip = page.getByTestId('attachment-chip').filter({ hasText: 'report.bin' });
+        await chip.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('menuitem', { name: 'Save as...' }).click();
+        const toast = page.getByRole('alert');
+        await toast.getByText(/^Could not save Attachment: \S/).waitFor();
+        // The overlay goes in every case, a failure too.
+        await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+        await shot(page, 'viewer-attachment-error-phone');
+      } finally {
+        network.set(['ethernet']);
+        await page
+          .getByRole('button', { name: 'No network connection!' })
+          .waitFor({ state: 'detached' });
+      }
+    });
+
     it('deletes after the confirmation and returns to the list', async () => {
       await page.goto(host.url);
       await view(page, 'To delete');
