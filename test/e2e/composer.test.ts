@@ -500,3 +500,32 @@ describe('leaving and attaching', () => {
     }
   });
 });
+
+describe('a sent folder that is gone', () => {
+  it('reports the message as sent and the copy as missing, never as a failed send', async () => {
+    // Dovecot creates its special-use folders again on demand, so a deleted Sent would come
+    // back on the APPEND: the session's listing is pointed at a folder that does not exist.
+    const sent = host.app.emailProvider.mailClient?.mailboxes.find((m) => m.role === 'sent');
+    if (sent === undefined) throw new Error('no sent folder listed');
+    const encodedPath = sent.encodedPath;
+    Object.assign(sent, { encodedPath: 'Gone/Sent' });
+    const page = await openComposer(widths[0][1], 'type=empty');
+    try {
+      const input = await openField(page, 'To');
+      await input.fill(carol);
+      await input.press('Enter');
+      await eventually(() => input.inputValue()).toBe('');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('Subject').fill('No copy kept');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page
+        .getByText('The email was sent, but no copy of it could be stored in the sent folder.')
+        .waitFor();
+      expect(await page.getByText('Unable to send email').count()).toBe(0);
+      expect(await readBack(carol, 'INBOX', 'No copy kept')).not.toBeNull();
+    } finally {
+      Object.assign(sent, { encodedPath });
+      await page.context().close();
+    }
+  });
+});
