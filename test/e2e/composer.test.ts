@@ -255,6 +255,9 @@ describe('opened from the viewer', () => {
     const page = await openApp(widths[0][1]);
     try {
       await go(page, `/message/${guidOf('Contact us')}`);
+      await page.locator('[data-testid="web-view"][data-loading="false"]').waitFor();
+      // A screenshot to look at by hand (not compared): the tool bar's buttons at phone width.
+      await page.screenshot({ path: join(tmpdir(), 'quorvel-composer-viewer-bar-phone.png') });
       await page.getByRole('button', { name: 'Reply all' }).click();
       await eventually(() => page.getByTestId('composer-title').textContent()).toBe('Reply all:');
       await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Re: Contact us');
