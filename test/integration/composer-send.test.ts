@@ -452,6 +452,49 @@ describe('sending from the composer', () => {
       }
     });
 
+    it('asks for the passphrase of a signing key stored without one, once per run', async () => {
+      const other = await PgpHarness.create();
+      try {
+        const dave = await gpg.generateKey('Dave <dave@quorvel.test>', 'dave-secret');
+        const bob = await gpg.keyInfo('bob@quorvel.test');
+        await other.pgp.addPrivateKey(await gpg.exportSecret(dave.fingerprint, 'dave-secret'), '');
+        for (const key of [dave, bob])
+          await other.pgp.addPublicKey(await gpg.exportPublic(key.fingerprint));
+        other.user.type('wrong', 'dave-secret');
+        const send = (subject: string) =>
+          sendEmail(
+            context(null, { keyring: other.pgp }),
+            {
+              type: 'empty',
+              from: addr('dave@quorvel.test'),
+              to: [addr('bob@quorvel.test')],
+              cc: [],
+              bcc: [],
+              subject,
+              attachments: [],
+            },
+            '<p>x</p>',
+            'signed by a protected key',
+            true,
+          );
+        await send('Protected signer');
+        await send('Protected signer again');
+        expect(other.user.prompts.map((p) => [p.label, p.errors])).toEqual([
+          ['(dave@quorvel.test)', ['Wrong password']],
+        ]);
+        const got = await readBack(1, 'INBOX', 'Protected signer');
+        const raw = got!.raw;
+        const armored = raw.slice(
+          raw.indexOf('-----BEGIN PGP MESSAGE-----'),
+          raw.indexOf('-----END PGP MESSAGE-----') + 25,
+        );
+        const decrypted = await gpg.ok(['--trust-model', 'always', '--decrypt'], armored);
+        expect(decrypted.status).toContain(`VALIDSIG ${dave.fingerprint.toUpperCase()}`);
+      } finally {
+        await other.dispose();
+      }
+    });
+
     it('refuses with "Missing public keys of receiver(s)" when an address has no key', async () => {
       const error = await sendEmail(
         context(null, { keyring: harness.pgp }),

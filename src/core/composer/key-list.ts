@@ -9,6 +9,11 @@ export interface ComposerKeyring {
   readonly privateAddressIndex: ReadonlyMap<string, string>;
   readonly publicKeys: ReadonlyMap<string, PgpKeyRecord>;
   readonly privateKeys: ReadonlyMap<string, PgpKeyRecord>;
+  /**
+   * The passphrase of a private key: none for a key without one, else the
+   * stored one, the one typed earlier in this run, or the user's answer.
+   */
+  getPrivateKeyPassword?(record: PgpKeyRecord): Promise<string | null>;
   encryptText(
     text: string,
     publicKeys: readonly string[],
@@ -20,6 +25,8 @@ export interface ComposerKeyring {
 
 /** The keys an encrypted message needs: the recipients' and, for signing, the sender's. */
 export interface KeyList {
+  /** The sender's private key record, for asking its passphrase when none is stored. */
+  readonly privRecord: PgpKeyRecord | null;
   readonly privKey: string | null;
   readonly privKeyPassword: string | null;
   readonly publicKeys: string[];
@@ -45,6 +52,7 @@ export function getKeyList(
   const privateId = keyring.privateAddressIndex.get(sender.email);
   const privateRecord = privateId === undefined ? undefined : keyring.privateKeys.get(privateId);
   return {
+    privRecord: privateRecord ?? null,
     privKey: privateRecord?.armoredKey ?? null,
     privKeyPassword: privateRecord?.privateKeyPassword || null,
     publicKeys,

@@ -115,12 +115,17 @@ export async function buildMessageContent(
           draft.from,
         );
   if (keys === null || context.keyring === null) throw new MessageException(MISSING_PUBLIC_KEYS);
+  // A protected signing key without a stored passphrase could never sign: it is asked for
+  // as the keyring asks for decryption (once per run), and a cancel stops the send.
+  let passphrase = keys.privKeyPassword;
+  if (passphrase === null && keys.privRecord !== null && context.keyring.getPrivateKeyPassword)
+    passphrase = await context.keyring.getPrivateKeyPassword(keys.privRecord);
   const inner = await context.submission.renderMime(message);
   const armored = await context.keyring.encryptText(
     inner,
     keys.publicKeys,
     keys.privKey,
-    keys.privKeyPassword,
+    passphrase,
     draft.bcc.length > 0,
   );
   if (armored === null) throw new MessageException('Unable to encrypt message');
