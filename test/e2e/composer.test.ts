@@ -124,6 +124,31 @@ beforeAll(async () => {
       '<p>Write to <a href="mailto:desk@quorvel.test?subject=Tickets">the desk</a></p>',
     ),
   );
+  await append(
+    alice,
+    'INBOX',
+    [
+      'From: bob@quorvel.test',
+      'To: alice@quorvel.test',
+      'Subject: Minutes',
+      'Date: Mon, 09 Mar 2026 11:00:00 +0000',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="m1"',
+      '',
+      '--m1',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'See the minutes.',
+      '--m1',
+      'Content-Type: application/pdf; name="minutes.pdf"',
+      'Content-Disposition: attachment; filename="minutes.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from('%PDF-1.4 minutes').toString('base64'),
+      '--m1--',
+      '',
+    ].join('\r\n'),
+  );
   await host.app.emailProvider.initMailAccount(alice);
   browser = await launchChromium();
 }, 90_000);
@@ -245,6 +270,30 @@ describe.each(widths)('the composer in dark mode at %s width', (name, viewport) 
       await page.screenshot({ path: join(tmpdir(), `quorvel-composer-dark-folded-${name}.png`) });
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await page.context().close();
+    }
+  });
+});
+
+describe('forwarding', () => {
+  it("lists the original's attachments and sends them along", async () => {
+    const page = await openComposer(widths[0][1], `type=forward&guid=${guidOf('Minutes')}`);
+    try {
+      await page.getByRole('button', { name: 'Show attachments' }).click();
+      await page.getByText('minutes.pdf').waitFor();
+      const input = await openField(page, 'To');
+      await input.fill(carol);
+      await input.press('Enter');
+      await eventually(() => input.inputValue()).toBe('');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page.getByText('Email successfully sent').waitFor();
+      const got = await readBack(carol, 'INBOX', 'Fwd: Minutes');
+      expect(got?.parsed.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([
+        ['minutes.pdf', '%PDF-1.4 minutes'],
+      ]);
+      expect(got?.parsed.text).toContain('>See the minutes.');
+    } finally {
       await page.context().close();
     }
   });
