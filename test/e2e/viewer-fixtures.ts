@@ -98,8 +98,13 @@ const base64Lines = (bytes: Buffer): string[] => bytes.toString('base64').match(
  * directory parts, and an HTML attachment that would run script. Fetch ids:
  * 1.1 the HTML body, 1.2 the image, 2 the binary file, 3 the HTML file.
  */
-export function attachmentsMessage(e: string, png: Buffer, attached: Buffer): string {
-  return mime(head('Attachments', 'multipart/mixed; boundary="m1"'), [
+export function attachmentsMessage(
+  e: string,
+  png: Buffer,
+  attached: Buffer,
+  subject = 'Attachments',
+): string {
+  return mime(head(subject, 'multipart/mixed; boundary="m1"'), [
     '--m1',
     'Content-Type: multipart/related; boundary="r1"',
     '',

@@ -115,7 +115,10 @@ async function openAccount(): Promise<void> {
     flags.removeCurrent,
     flags.storeAccounts,
   );
-  await host.app.emailProvider.initMailAccount(alice);
+  const session = host.app.emailProvider;
+  await session.initMailAccount(alice);
+  // The cases name messages by subject: every page of the inbox is listed, not only the first.
+  while (session.pagedSequence?.hasNext === true) await session.getNextPage();
 }
 
 /** The guid of the listed message with this subject. */
@@ -235,6 +238,8 @@ describe('the viewer on Dovecot', () => {
     );
     await append(htmlMessage('Unread one', '<p>unread</p>'));
     await append(attachmentsMessage(remote.origin, PIXEL_PNG, ATTACHED));
+    // Its parts are fetched only by the offline case, so none is held already.
+    await append(attachmentsMessage(remote.origin, PIXEL_PNG, ATTACHED, 'Attachments offline'));
     await append(htmlMessage('To delete', '<p>bye</p>'));
     const newsletter = readFileSync(
       new URL('../../src/core/html/fixtures/newsletter-travel.html', import.meta.url),
@@ -554,7 +559,7 @@ describe('the viewer on Dovecot', () => {
     });
 
     it('shows an attachment that cannot be fetched as an error toast behind the action prefix', async () => {
-      await view(page, 'Attachments');
+      await view(page, 'Attachments offline');
       await page.getByRole('button', { name: '2 attachments' }).click();
       network.set(['none']);
       await page.getByRole('button', { name: 'No network connection!' }).waitFor();
