@@ -241,7 +241,7 @@ export const es: LocaleTexts = {
   tt_align_right: 'Alinear a la derecha',
   tt_align_justify: 'Justificar',
   lbl_heading_style: 'Estilo',
-  lbl_heading_normal: 'Normal',
+  lbl_heading_normal: 'Texto normal',
   lbl_heading_level: 'Encabezado {}',
   tt_numbered_list: 'Lista numerada',
   tt_bullet_list: 'Lista con viñetas',

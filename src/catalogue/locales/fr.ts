@@ -243,8 +243,8 @@ export const fr: LocaleTexts = {
   tt_align_center: 'Centrer',
   tt_align_right: 'Aligner à droite',
   tt_align_justify: 'Justifier',
-  lbl_heading_style: 'Style',
-  lbl_heading_normal: 'Normal',
+  lbl_heading_style: 'Style de texte',
+  lbl_heading_normal: 'Texte normal',
   lbl_heading_level: 'Titre {}',
   tt_numbered_list: 'Liste numérotée',
   tt_bullet_list: 'Liste à puces',
@@ -273,5 +273,5 @@ export const fr: LocaleTexts = {
     "Le message a été envoyé, mais aucune copie n'a pu être enregistrée dans le dossier des messages envoyés.",
   tt_send_options: "Options d'envoi",
   tt_close_address_field: 'Terminé',
-  lbl_suggestions: 'Suggestions',
+  lbl_suggestions: 'Propositions',
 };
