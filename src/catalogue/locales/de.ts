@@ -270,7 +270,6 @@ export const de: LocaleTexts = {
   lbl_discard: 'Verwerfen',
   msg_sent_copy_missing:
     'Die E-Mail wurde gesendet, aber im Ordner „Gesendet“ konnte keine Kopie gespeichert werden.',
-  tt_send_options: 'Sendeoptionen',
   tt_close_address_field: 'Fertig',
   lbl_suggestions: 'Vorschläge',
 };

@@ -267,7 +267,6 @@ export const en = {
   lbl_discard: 'Discard',
   msg_sent_copy_missing:
     'The email was sent, but no copy of it could be stored in the sent folder.',
-  tt_send_options: 'Send options',
   tt_close_address_field: 'Done',
   lbl_suggestions: 'Suggestions',
 } as const;

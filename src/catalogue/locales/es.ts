@@ -268,7 +268,6 @@ export const es: LocaleTexts = {
   lbl_discard: 'Descartar',
   msg_sent_copy_missing:
     'El correo se envió, pero no se pudo guardar una copia en la carpeta de enviados.',
-  tt_send_options: 'Opciones de envío',
   tt_close_address_field: 'Listo',
   lbl_suggestions: 'Sugerencias',
 };

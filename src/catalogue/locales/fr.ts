@@ -271,7 +271,6 @@ export const fr: LocaleTexts = {
   lbl_discard: 'Abandonner',
   msg_sent_copy_missing:
     "Le message a été envoyé, mais aucune copie n'a pu être enregistrée dans le dossier des messages envoyés.",
-  tt_send_options: "Options d'envoi",
   tt_close_address_field: 'Terminé',
   lbl_suggestions: 'Propositions',
 };

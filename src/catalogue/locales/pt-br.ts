@@ -266,7 +266,6 @@ export const pt_BR: LocaleTexts = {
   lbl_discard: 'Descartar',
   msg_sent_copy_missing:
     'O e-mail foi enviado, mas não foi possível guardar uma cópia na pasta de enviados.',
-  tt_send_options: 'Opções de envio',
   tt_close_address_field: 'Concluído',
   lbl_suggestions: 'Sugestões',
 };

@@ -258,7 +258,6 @@ export const zh_CN: LocaleTexts = {
   msg_leave_composer: '您写的内容不会保存，将会丢失。',
   lbl_discard: '放弃',
   msg_sent_copy_missing: '邮件已发送，但无法在“已发送”文件夹中保存副本。',
-  tt_send_options: '发送选项',
   tt_close_address_field: '完成',
   lbl_suggestions: '建议',
 };
