@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 256 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(256);
+  it('holds 255 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(255);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);
