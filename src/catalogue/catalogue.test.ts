@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 255 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(255);
+  it('holds 256 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(256);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);
@@ -48,7 +48,7 @@ describe('catalogue', () => {
   // Words that are genuinely the same in the language, or a name kept as it is.
   const sameAsEnglish: Record<Exclude<SupportedLocale, 'en'>, readonly CatalogueKey[]> = {
     de: ['quorvel', 'lbl_port', 'cc', 'bcc', 'ok'],
-    es: ['title_general', 'txt_error_prefix'],
+    es: ['title_general', 'txt_error_prefix', 'txt_no'],
     fr: ['title_notification_settings', 'lbl_port', 'cc', 'date', 'ok'],
     pt_BR: ['cc', 'ok'],
     zh_CN: [],

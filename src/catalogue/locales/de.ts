@@ -225,6 +225,8 @@ export const de: LocaleTexts = {
   lbl_allow_notifications: 'Erlauben',
   lbl_not_now: 'Nicht jetzt',
   msg_file_too_large: 'Die Datei ist größer als {} MB',
+  err_message_too_long:
+    'Die Nachricht ist zu lang zum Senden. Hängen Sie lange Inhalte stattdessen als Datei an.',
   tt_overlay_mode: 'Überlagernder Import: Änderungen werden nicht gespeichert',
   tt_undo: 'Rückgängig',
   tt_redo: 'Wiederholen',

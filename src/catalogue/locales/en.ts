@@ -222,6 +222,7 @@ export const en = {
   lbl_allow_notifications: 'Allow',
   lbl_not_now: 'Not now',
   msg_file_too_large: 'The file is larger than {} MB',
+  err_message_too_long: 'The message is too long to send. Attach long content as a file instead.',
   tt_overlay_mode: 'Overlay import: changes are not saved',
   tt_undo: 'Undo',
   tt_redo: 'Redo',

@@ -223,6 +223,8 @@ export const es: LocaleTexts = {
   lbl_allow_notifications: 'Permitir',
   lbl_not_now: 'Ahora no',
   msg_file_too_large: 'El archivo ocupa más de {} MB',
+  err_message_too_long:
+    'El mensaje es demasiado largo para enviarlo. Adjunte el contenido largo como archivo.',
   tt_overlay_mode: 'Importación superpuesta: los cambios no se guardan',
   tt_undo: 'Deshacer',
   tt_redo: 'Rehacer',

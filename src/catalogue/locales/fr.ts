@@ -226,6 +226,8 @@ export const fr: LocaleTexts = {
   lbl_allow_notifications: 'Autoriser',
   lbl_not_now: 'Pas maintenant',
   msg_file_too_large: 'Le fichier dépasse {} Mo',
+  err_message_too_long:
+    'Le message est trop long pour être envoyé. Joignez plutôt le contenu long en tant que fichier.',
   tt_overlay_mode: 'Import en superposition : les modifications ne sont pas enregistrées',
   tt_undo: 'Annuler',
   tt_redo: 'Rétablir',

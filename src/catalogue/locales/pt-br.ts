@@ -221,6 +221,8 @@ export const pt_BR: LocaleTexts = {
   lbl_allow_notifications: 'Permitir',
   lbl_not_now: 'Agora não',
   msg_file_too_large: 'O arquivo tem mais de {} MB',
+  err_message_too_long:
+    'A mensagem é longa demais para ser enviada. Anexe o conteúdo longo como arquivo.',
   tt_overlay_mode: 'Importação sobreposta: as alterações não são salvas',
   tt_undo: 'Desfazer',
   tt_redo: 'Refazer',

@@ -214,6 +214,7 @@ export const zh_CN: LocaleTexts = {
   lbl_allow_notifications: '允许',
   lbl_not_now: '暂不',
   msg_file_too_large: '文件大于 {} MB',
+  err_message_too_long: '邮件过长，无法发送。请将较长的内容作为文件附加。',
   tt_overlay_mode: '叠加导入：更改不会保存',
   tt_undo: '撤销',
   tt_redo: '重做',

@@ -86,14 +86,23 @@ export const canSendEncrypted = defineMethod({
   errors: ['MessageException'],
 });
 
+/**
+ * The longest editor document a send takes, as HTML and as plain text: the
+ * request must fit one socket message with the form around it. A page checks
+ * before it sends, so a longer text is refused with a reason, not by a lost
+ * connection.
+ */
+export const MAX_SENT_HTML_CHARS = 600_000;
+export const MAX_SENT_TEXT_CHARS = 300_000;
+
 /** Sends the message (`sendEmail`). */
 export const sendComposedEmail = defineMethod({
   name: 'composer.send',
   params: composerForm.extend({
     subject: z.string().max(10_000),
     /** The editor's document as e-mail HTML and as plain text. */
-    html: z.string().max(20_000_000),
-    text: z.string().max(20_000_000),
+    html: z.string().max(MAX_SENT_HTML_CHARS),
+    text: z.string().max(MAX_SENT_TEXT_CHARS),
     includeOriginal: z.boolean(),
     encrypted: z.boolean(),
   }),

@@ -16,6 +16,7 @@ import {
   type ComposerAttachment,
   type ComposerType,
 } from '../../../protocol/features/composer.js';
+import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
 import { enableNetIfConnected } from '../../../protocol/features/viewer.js';
 import { connectionSnapshot } from '../../../protocol/features/shell.js';
 import { useHostLink, useSnapshot } from '../../host/host-context.js';
@@ -250,14 +251,20 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
 
   const sendEmail = async (encrypted: boolean) => {
     if (editor === null || !(await validate())) return;
+    const html = emailHtml(editor.getHTML());
+    const text = editor.getText({ blockSeparator: '\n' });
+    if (html.length > MAX_SENT_HTML_CHARS || text.length > MAX_SENT_TEXT_CHARS) {
+      toasts.errorMessage(t('err_message_too_long'));
+      return;
+    }
     sending.current = true;
     setIsSending(true);
     try {
       const outcome = await api.send({
         ...form(),
         subject: fields.subject,
-        html: emailHtml(editor.getHTML()),
-        text: editor.getText({ blockSeparator: '\n' }),
+        html,
+        text,
         includeOriginal,
         encrypted,
       });
