@@ -441,7 +441,7 @@ describe('the other tabs', () => {
     expect(registered()).not.toContain('exported@example.org');
     await page.getByTestId('settings-import-input').setInputFiles(path);
     const dialog = page.getByRole('dialog', { name: 'Encrypted file' });
-    await dialog.getByLabel('Password').fill('export secret');
+    await dialog.getByLabel('Password', { exact: true }).fill('export secret');
     // The tab chose the import type: the dialog asks for the password only.
     expect(await dialog.getByRole('radio').count()).toBe(0);
     await dialog.getByRole('button', { name: 'OK' }).click();
