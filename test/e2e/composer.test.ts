@@ -299,6 +299,22 @@ describe('forwarding', () => {
   });
 });
 
+describe('opened from the message list', () => {
+  it('writes a new message from the toolbar', async () => {
+    const page = await openApp(widths[1][1]);
+    try {
+      await page.getByRole('button', { name: 'New email' }).click();
+      await eventually(() => page.getByTestId('composer-title').textContent()).toBe(
+        'Compose email',
+      );
+      await eventually(() => chips(page, 'to')).toEqual([]);
+      await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('opened from the viewer', () => {
   it('answers to all from the tool bar, and a mailto: link of the message writes to its address', async () => {
     const page = await openApp(widths[0][1]);

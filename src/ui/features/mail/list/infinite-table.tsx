@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -50,6 +51,7 @@ function StateCard({ text, tone }: { readonly text: string; readonly tone: 'erro
 export function InfiniteTable() {
   const t = useTexts();
   const theme = useTheme();
+  const navigate = useNavigate();
   const email = useSnapshot(emailSnapshot);
   const settings = useSnapshot(settingsSnapshot);
   const netAvailable = useSnapshot(connectionSnapshot)?.netAvailable ?? true;
@@ -124,8 +126,10 @@ export function InfiniteTable() {
           setDragScale(scale);
           actions.saveFontScale(scale);
         }}
+        canCompose={email?.hasMailClient ?? false}
         hasSelection={hasSelection}
         netAvailable={netAvailable}
+        onNewEmail={() => void navigate('/compose?type=empty')}
         onMove={() => setMoving(true)}
         onMarkRead={() => actions.markSeen(true)}
         onMarkUnread={() => actions.markSeen(false)}

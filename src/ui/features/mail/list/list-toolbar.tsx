@@ -11,6 +11,7 @@ import FormatSizeIcon from '@mui/icons-material/FormatSize';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
+import { useDarkMode } from '../../../shared/utils/dark-mode.js';
 import type { TextKey } from '../../../shared/i18n/texts.js';
 import { FONT_SCALE_MAX, FONT_SCALE_MIN } from './list-layout.js';
 
@@ -22,10 +23,13 @@ export interface ListToolbarProps {
   readonly onFontScaleChange: (scale: number) => void;
   /** When the slider is let go: the scale is stored. */
   readonly onFontScaleCommit: (scale: number) => void;
+  /** The session has a mail client: a new message can be written. */
+  readonly canCompose: boolean;
   /** At least one row is selected. */
   readonly hasSelection: boolean;
   /** While false the action buttons ignore taps. */
   readonly netAvailable: boolean;
+  readonly onNewEmail: () => void;
   readonly onMove: () => void;
   readonly onMarkRead: () => void;
   readonly onMarkUnread: () => void;
@@ -59,6 +63,7 @@ function Action({ tooltip, enabled, onClick, children }: ActionProps) {
  */
 export function ListToolbar(props: ListToolbarProps) {
   const t = useTexts();
+  const dark = useDarkMode();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const selected = props.hasSelection && props.netAvailable;
   return (
@@ -116,6 +121,24 @@ export function ListToolbar(props: ListToolbarProps) {
         {props.title}
       </Typography>
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        <Action
+          tooltip="tt_new_email"
+          enabled={props.canCompose && props.netAvailable}
+          onClick={props.onNewEmail}
+        >
+          {/* An image asset, drawn white in dark mode like the folder icons. */}
+          <Box
+            component="img"
+            src="/assets/mail_new.svg"
+            alt=""
+            sx={{
+              width: 24,
+              height: 24,
+              filter: dark ? 'brightness(0) invert(1)' : 'none',
+              opacity: props.canCompose && props.netAvailable ? 1 : 0.38,
+            }}
+          />
+        </Action>
         <Action tooltip="tt_move_to" enabled={selected} onClick={props.onMove}>
           <DriveFolderUploadIcon />
         </Action>
