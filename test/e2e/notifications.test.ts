@@ -233,13 +233,30 @@ describe('new-mail notifications in the browser', () => {
   });
 
   it('opens a fresh main screen without asking for the account and folder already open', async () => {
-    const before = await historyEntry(page);
-    await tap(page, 1);
-    await eventually(() => historyEntry(page)).toMatchObject({
-      startAccountHash: await idOf(alice),
-    });
-    expect((await historyEntry(page)).key).not.toBe(before.key);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Each tab's new main screen opens the account it names; counted, so that
+    // the next case's account switch is not overtaken by one of them.
+    const settings = host.app.settings;
+    const openAccountOnInit = settings.openAccountOnInit.bind(settings);
+    let opened = 0;
+    settings.openAccountOnInit = async (accountHash) => {
+      try {
+        await openAccountOnInit(accountHash);
+      } finally {
+        opened++;
+      }
+    };
+    try {
+      const before = await historyEntry(page);
+      await tap(page, 1);
+      await eventually(() => historyEntry(page)).toMatchObject({
+        startAccountHash: await idOf(alice),
+      });
+      expect((await historyEntry(page)).key).not.toBe(before.key);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await eventually(() => opened).toBe(2);
+    } finally {
+      settings.openAccountOnInit = openAccountOnInit;
+    }
   });
 
   it('asks before switching from another account, and No leaves everything', async () => {
