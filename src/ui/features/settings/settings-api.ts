@@ -1,41 +1,10 @@
 import { useMemo } from 'react';
 import type { ParamsOf, ResultOf } from '../../../protocol/contract.js';
-import {
-  exportConfiguration,
-  importConfiguration,
-  saveGeneralSettings,
-} from '../../../protocol/features/settings.js';
-import {
-  deleteAccount,
-  discoverSettings,
-  enableNetIfConnected,
-  loadAccountForm,
-  saveAccount,
-  testConnection,
-} from '../../../protocol/features/settings-accounts.js';
-import {
-  addPrivateKey,
-  addPublicKey,
-  deletePgpKey,
-  getPgpKey,
-} from '../../../protocol/features/settings-pgp.js';
+import { settingsTable } from '../../../protocol/features/settings.js';
 import { useHostLink } from '../../host/host-context.js';
 
-const methods = {
-  importConfiguration,
-  exportConfiguration,
-  saveGeneralSettings,
-  loadAccountForm,
-  saveAccount,
-  deleteAccount,
-  testConnection,
-  discoverSettings,
-  enableNetIfConnected,
-  getPgpKey,
-  addPublicKey,
-  addPrivateKey,
-  deletePgpKey,
-} as const;
+/** Every method the settings screens call: the feature's declared table. */
+const methods = settingsTable.methods;
 
 type Methods = typeof methods;
 
