@@ -148,12 +148,15 @@ async function openSettings(
   viewport: { width: number; height: number },
   colorScheme: 'light' | 'dark' = 'light',
   on: AppHost = host,
+  permissions = true,
 ): Promise<Page> {
   context = await browser.newContext({
     viewport,
     colorScheme,
     locale: 'en-US',
     acceptDownloads: true,
+    // Saving a notification setting asks for this; granted, the browser answers by itself.
+    permissions: permissions ? ['notifications'] : [],
   });
   const page = await context.newPage();
   // The start URL logs in (a cookie for the token); the page opens by its address.
@@ -342,6 +345,29 @@ describe('the account form', () => {
 });
 
 describe('the other tabs', () => {
+  it('switches both notification settings off when the permission to notify is refused', async () => {
+    const page = await openSettings(phone, 'light', host, false);
+    await page.getByRole('tab', { name: 'General' }).click();
+    await page.getByRole('switch', { name: 'New email notifications for active account' }).click();
+    await page.getByText('New email notifications: ON').waitFor();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // The app asks first where the browser has not decided; one that refuses answers at once.
+    const refused = page.getByText(
+      'Could not get notification permissions. Please go to app settings and enable notifications.',
+    );
+    const notNow = page
+      .getByRole('dialog', { name: 'Allow notifications' })
+      .getByRole('button', { name: 'Not now' });
+    await notNow.or(refused).first().waitFor();
+    if (await notNow.isVisible()) await notNow.click();
+    await refused.waitFor();
+    await page.getByText('New email notifications: OFF').waitFor();
+    expect(host.app.settings.generalSettings).toMatchObject({
+      currentNotificationEnabled: false,
+      permanentNotificationAccount: null,
+    });
+  });
+
   it('stores the general settings, which the next start reads back', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-general-'));
     let own = await startHost(dir);

@@ -82,7 +82,9 @@ export function registerNotificationsWire(
           .then(() => notifier.onNotificationResponse({ payload: JSON.stringify(payload) })),
     ),
     host.registerMethod(notificationsInitialize, async () => {
-      await notifier.initialize();
+      // Initialising asks when the permission is missing; once initialised, only asking is left.
+      if (!notifier.initialized) await notifier.initialize();
+      else if (!notifier.permissionGranted) await notifier.requestPermission();
       return { initialized: notifier.initialized, permissionGranted: notifier.permissionGranted };
     }),
   ];

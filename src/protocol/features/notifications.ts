@@ -69,8 +69,8 @@ export const notificationsTap = defineMethod({
 });
 
 /**
- * Prepares notifications and asks for the permission when it is missing
- * (the general settings tab, when a notification setting is switched on).
+ * Prepares notifications, or once prepared asks again for a missing
+ * permission (the general settings tab, when a notification setting is on).
  */
 export const notificationsInitialize = defineMethod({
   name: 'notifications.initialize',

@@ -7,8 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
+import { notificationsInitialize } from '../../../../protocol/features/notifications.js';
 import { settingsSnapshot, type SettingsSnapshot } from '../../../../protocol/features/settings.js';
-import { useSnapshot } from '../../../host/host-context.js';
+import { useHostLink, useSnapshot } from '../../../host/host-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
 import { fieldWidth, FieldGrid, FormSelect, FormSwitch } from '../form-fields.js';
@@ -32,6 +33,7 @@ export function GeneralTab() {
 function GeneralForm({ settings }: { readonly settings: SettingsSnapshot }) {
   const t = useTexts();
   const api = useSettingsApi();
+  const link = useHostLink();
   const toasts = useToasts();
   const { control, getValues, setValue } = useForm<GeneralFormFields>({
     defaultValues: initialGeneralForm(settings.generalSettings, settings.accounts),
@@ -51,10 +53,28 @@ function GeneralForm({ settings }: { readonly settings: SettingsSnapshot }) {
   const attributeLabel = { subject: t('subject'), from: t('lbl_from_address') } as const;
   const blocked = t('external_content_is_blocked');
 
-  // Notifications are not built yet: nothing asks for the permission to show them here.
   const save = async () => {
+    const values = getValues();
     try {
-      await api.saveGeneralSettings(generalSettingsToSave(getValues()));
+      // A notification setting asked for needs the permission to show them: without
+      // it both are switched off and stored, and nothing else is.
+      if (
+        values.currentNotificationEnabled === true ||
+        values.permanentNotificationAccount !== null
+      ) {
+        const { permissionGranted } = await link.call(notificationsInitialize, {});
+        if (!permissionGranted) {
+          await api.saveGeneralSettings({
+            currentNotificationEnabled: false,
+            permanentNotificationAccount: null,
+          });
+          setValue('currentNotificationEnabled', false);
+          setValue('permanentNotificationAccount', null);
+          toasts.errorMessage(t('err_no_notification_perms'));
+          return;
+        }
+      }
+      await api.saveGeneralSettings(generalSettingsToSave(values));
       toasts.succesMessage(t('msg_saved_successfully'));
     } catch (error) {
       toasts.errorMessage(`${t('msg_saved_error')}: ${failureText(error)}`);
