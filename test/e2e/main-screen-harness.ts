@@ -8,12 +8,10 @@ import { NavService } from '../../src/core/nav-service.js';
 import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
-import type {
-  ConnectivityMonitor,
-  ConnectivityResult,
-} from '../../src/platform/ports/connectivity-monitor.js';
+import type { ConnectivityMonitor } from '../../src/platform/ports/connectivity-monitor.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
 import { builtUiDir } from '../support/ui-dir.js';
 import { eventually as waitUntil } from '../integration/mail-test-accounts.js';
 
@@ -25,31 +23,6 @@ import { eventually as waitUntil } from '../integration/mail-test-accounts.js';
 
 export const wide = { width: 1280, height: 800 };
 export const phone = { width: 390, height: 844 };
-
-/**
- * The network as the host sees it, switched by the test (this machine's own
- * network cannot be cut). `set` reports the change as the OS would;
- * `setQuietly` changes it without a report, as when the network came back
- * unnoticed, so only a new check finds it.
- */
-export class SwitchableConnectivity implements ConnectivityMonitor {
-  private results: ConnectivityResult[] = ['ethernet'];
-  private readonly listeners = new Set<(results: ConnectivityResult[]) => void>();
-  checkConnectivity(): Promise<ConnectivityResult[]> {
-    return Promise.resolve([...this.results]);
-  }
-  onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(results: ConnectivityResult[]): void {
-    this.setQuietly(results);
-    for (const listener of this.listeners) listener([...results]);
-  }
-  setQuietly(results: ConnectivityResult[]): void {
-    this.results = results;
-  }
-}
 
 /** Polls until the assertion holds; a browser on a busy machine is slow. */
 export function eventually<T>(read: () => T | Promise<T>) {

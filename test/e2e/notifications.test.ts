@@ -6,12 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
 import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
-import type {
-  ConnectivityMonitor,
-  ConnectivityResult,
-} from '../../src/platform/ports/connectivity-monitor.js';
 import { launchChromium } from '../support/browser.js';
 import { deliverMessage, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
 import { builtUiDir } from '../support/ui-dir.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 
@@ -21,23 +18,6 @@ const uiDir = builtUiDir();
 // Headless Chromium makes Notification objects but shows nothing: an init
 // script wraps window.Notification to record each one, and the test
 // dispatches the click a user's tap would.
-
-/** The network as the host sees it, switched by the test. */
-class SwitchableConnectivity implements ConnectivityMonitor {
-  private results: ConnectivityResult[] = ['ethernet'];
-  private readonly listeners = new Set<(results: ConnectivityResult[]) => void>();
-  checkConnectivity(): Promise<ConnectivityResult[]> {
-    return Promise.resolve([...this.results]);
-  }
-  onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(results: ConnectivityResult[]): void {
-    this.results = results;
-    for (const listener of this.listeners) listener([...results]);
-  }
-}
 
 /** Records every Notification the page makes, with the object for dispatching its click. */
 function recordNotifications() {
