@@ -1,17 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import * as openpgp from 'openpgp';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import { launchChromium } from '../support/browser.js';
 import { appendFixtures, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { accountRecord, oauthAccountRecord } from '../support/settings-fakes.js';
+import { addCanaryAccounts, canarySecrets } from '../support/canary-secrets.js';
 import { builtUiDir } from '../support/ui-dir.js';
 import { ONLINE } from '../integration/mail-session-harness.js';
 
@@ -20,11 +18,13 @@ import { ONLINE } from '../integration/mail-session-harness.js';
 // browser keeps (cookies, local and session storage, IndexedDB, caches) and
 // nothing in the page holds a password, a token, a private key or its passphrase.
 
-const canary = (kind: string): string => `canary-${kind}-${randomBytes(6).toString('hex')}`;
-const PASSWORD = canary('password');
-const ACCESS_TOKEN = canary('access');
-const REFRESH_TOKEN = canary('refresh');
-const PASSPHRASE = canary('passphrase');
+const secrets = canarySecrets();
+const {
+  password: PASSWORD,
+  accessToken: ACCESS_TOKEN,
+  refreshToken: REFRESH_TOKEN,
+  passphrase: PASSPHRASE,
+} = secrets;
 
 describe('secrets in the browser', () => {
   let dovecot: DovecotServer;
@@ -52,37 +52,7 @@ describe('secrets in the browser', () => {
       },
     });
     const registry = host.app.settings.mailAccountController;
-    const record = accountRecord('canary@quorvel.test');
-    for (const side of ['incoming', 'outgoing'] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = {
-        ...block.serverConfig,
-        hostname: dovecot.host,
-        port: dovecot.imapsPort!,
-        socketType: 'ssl',
-      };
-      block.authentication = {
-        typeName: 'plain',
-        userName: 'canary@quorvel.test',
-        password: PASSWORD,
-      };
-    }
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    const oauth = oauthAccountRecord('token@quorvel.test');
-    (oauth.incoming as { authentication: object }).authentication = {
-      typeName: 'oauth2',
-      userName: 'token@quorvel.test',
-      token: {
-        access_token: ACCESS_TOKEN,
-        expires_in: 3600,
-        refresh_token: REFRESH_TOKEN,
-        scope: 'mail',
-        token_type: 'Bearer',
-        created: new Date().toISOString(),
-        provider: null,
-      },
-    };
-    await registry.addAccount(await MailAccountModel.fromJson(oauth, registry.modelServices));
+    await addCanaryAccounts(registry, dovecot, secrets);
     const { privateKey } = await openpgp.generateKey({
       userIDs: [{ email: 'canary@quorvel.test' }],
       passphrase: PASSPHRASE,

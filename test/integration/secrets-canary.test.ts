@@ -1,15 +1,13 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { MailProcessingState } from '../../src/core/mail/mail-processing-state.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
-import { accountRecord, oauthAccountRecord } from '../support/settings-fakes.js';
+import { addCanaryAccounts, canarySecrets } from '../support/canary-secrets.js';
 import { RecordingLogger } from '../support/recording-logger.js';
 import { startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { WireScreen } from '../support/wire-screen.js';
@@ -23,11 +21,13 @@ import { eventually } from './mail-test-accounts.js';
 // preferences database, the job table, the task log), the arguments of the
 // check process, or anything the host sent to a page.
 
-const canary = (kind: string): string => `canary-${kind}-${randomBytes(6).toString('hex')}`;
-const PASSWORD = canary('password');
-const ACCESS_TOKEN = canary('access');
-const REFRESH_TOKEN = canary('refresh');
-const PASSPHRASE = canary('passphrase');
+const secrets = canarySecrets();
+const {
+  password: PASSWORD,
+  accessToken: ACCESS_TOKEN,
+  refreshToken: REFRESH_TOKEN,
+  passphrase: PASSPHRASE,
+} = secrets;
 
 /** Every file under `dir`, with its bytes as Latin-1 text (so any byte sequence matches). */
 function filesUnder(dir: string): [string, string][] {
@@ -86,33 +86,7 @@ describe('secrets', () => {
     const settings = host.app.settings;
     await eventually(() => settings.isSettingsLoaded, 10_000, 'settings');
     const registry = settings.mailAccountController;
-    const server = (port: number) => ({ hostname: dovecot.host, port, socketType: 'ssl' });
-    const record = accountRecord('canary@quorvel.test');
-    for (const side of ['incoming', 'outgoing'] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = { ...block.serverConfig, ...server(dovecot.imapsPort!) };
-      block.authentication = {
-        typeName: 'plain',
-        userName: 'canary@quorvel.test',
-        password: PASSWORD,
-      };
-    }
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    const oauth = oauthAccountRecord('token@quorvel.test');
-    (oauth.incoming as { authentication: object }).authentication = {
-      typeName: 'oauth2',
-      userName: 'token@quorvel.test',
-      token: {
-        access_token: ACCESS_TOKEN,
-        expires_in: 3600,
-        refresh_token: REFRESH_TOKEN,
-        scope: 'mail',
-        token_type: 'Bearer',
-        created: new Date().toISOString(),
-        provider: null,
-      },
-    };
-    await registry.addAccount(await MailAccountModel.fromJson(oauth, registry.modelServices));
+    await addCanaryAccounts(registry, dovecot, secrets);
 
     const generated = await openpgp.generateKey({
       userIDs: [{ email: 'canary@quorvel.test' }],
