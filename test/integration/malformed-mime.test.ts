@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import PostalMime from 'postal-mime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,73 +16,18 @@ import { parseMimeMessage } from '../../src/platform/node/mail/mime-parser.js';
 import type { MimeMessage } from '../../src/platform/ports/mail-client.js';
 import { PgpHarness } from '../support/pgp-harness.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import { malformedCorpus } from '../support/malformed-corpus.js';
 import { SessionRig } from './mail-session-harness.js';
 
 // Hostile and broken MIME, through the viewer's two roads: the message as the
 // list fetched it (body structure, then its text parts from the server) and the
 // message parsed whole (a full fetch, a decrypted message). Each gives content or
-// a clear error, in a time and an output size bounded by what a plain parse of
-// the same bytes takes, and nothing ends the process.
+// a clear error, in an output size bounded by what a plain parse of the same
+// bytes gives, and nothing ends the process. Their time against a plain parse is
+// measured by the benchmarks (bench/suites/malformed-mime.bench.ts).
 
 const CRLF = '\r\n';
-const FIXTURES = join(import.meta.dirname, 'fixtures', 'malformed');
-const HEAD = [
-  'From: "Sender" <sender@quorvel.test>',
-  'To: alice@quorvel.test',
-  'Date: Mon, 09 Mar 2026 10:00:00 +0000',
-  'MIME-Version: 1.0',
-];
-
-/** Multiparts nested `depth` deep, the innermost holding one text part. */
-function nested(depth: number): string {
-  const lines = [...HEAD, `Subject: Nested ${depth} deep`];
-  for (let level = 0; level < depth; level++)
-    lines.push(`Content-Type: multipart/mixed; boundary="n${level}"`, '', `--n${level}`);
-  lines.push('Content-Type: text/plain', '', 'The innermost text.');
-  for (let level = depth - 1; level >= 0; level--) lines.push(`--n${level}--`);
-  return lines.join(CRLF) + CRLF;
-}
-
-/** One multipart with `count` small text parts. */
-function manyParts(count: number): string {
-  const lines = [
-    ...HEAD,
-    `Subject: ${count} parts`,
-    'Content-Type: multipart/mixed; boundary="p"',
-    '',
-  ];
-  for (let i = 0; i < count; i++)
-    lines.push('--p', `Content-Type: text/plain; name="part${i}.txt"`, '', `Part ${i}.`);
-  lines.push('--p--');
-  return lines.join(CRLF) + CRLF;
-}
-
-/** A header line of `bytes` bytes, unfolded. */
-function longHeader(bytes: number): string {
-  return (
-    [
-      ...HEAD,
-      `Subject: A header line of ${bytes} bytes`,
-      `X-Long: ${'a'.repeat(bytes)}`,
-      'Content-Type: text/plain',
-      '',
-      'Short body.',
-    ].join(CRLF) + CRLF
-  );
-}
-
-const generated: [string, string][] = [
-  ['nested-1000-deep', nested(1_000)],
-  ['10000-parts', manyParts(10_000)],
-  ['1-mb-header-line', longHeader(1024 * 1024)],
-];
-const corpus: [string, Buffer][] = [
-  ...readdirSync(FIXTURES).map((name): [string, Buffer] => [
-    name.replace(/\.eml$/, ''),
-    readFileSync(join(FIXTURES, name)),
-  ]),
-  ...generated.map(([name, text]): [string, Buffer] => [name, Buffer.from(text, 'latin1')]),
-];
+const corpus = malformedCorpus();
 const REFERENCE = readFileSync(join(import.meta.dirname, 'fixtures', 'multipart-alternative.eml'));
 
 describe('malformed MIME', () => {
@@ -147,41 +92,24 @@ describe('malformed MIME', () => {
     }
   }
 
-  /** Time and output of a plain parse of `raw`, the yardstick of each case. */
-  async function plainParse(raw: Buffer): Promise<{ ms: number; size: number }> {
-    const started = performance.now();
+  /** Output size of a plain parse of `raw`, the yardstick of each case. */
+  async function plainParseSize(raw: Buffer): Promise<number> {
     // A parser may refuse the input (postal-mime stops at 256 levels of nesting): so may we.
     const parsed = await PostalMime.parse(raw).catch((error: unknown) => exceptionText(error));
-    const ms = performance.now() - started;
-    return { ms, size: JSON.stringify(parsed).length };
+    return JSON.stringify(parsed).length;
   }
 
   it.each(corpus.map(([name, raw]) => ({ name, raw })))(
-    '$name: content or a clear error, bounded by a plain parse of it',
+    '$name: content or a clear error, its size bounded by a plain parse of it',
     async ({ name, raw }) => {
-      const reference = listed.get('reference')!;
-      const referenceStart = performance.now();
-      await view(reference, true);
-      const referenceMs = performance.now() - referenceStart;
-      const plain = await plainParse(raw);
-      // The viewer does more than a parse (sanitising, linking, a round trip to the server):
-      // a small multiple of a parse, plus what the same road takes for a well-formed message.
-      const limitMs = 20 * (plain.ms + referenceMs);
-      const limitSize = 4 * (plain.size + raw.length);
-
+      // The viewer adds a header and links to a parse: a small multiple of it at most.
+      const limitSize = 4 * ((await plainParseSize(raw)) + raw.length);
       const message = listed.get(name);
-      if (message !== undefined) {
-        const started = performance.now();
-        const shown = await view(message, true);
-        expect(performance.now() - started).toBeLessThan(limitMs);
-        expect(shown.length).toBeLessThan(limitSize);
-      }
-      const started = performance.now();
+      if (message !== undefined) expect((await view(message, true)).length).toBeLessThan(limitSize);
       const parsed = await parseMimeMessage(raw).then(
         (whole) => view(whole, false),
         (error: unknown) => exceptionText(error),
       );
-      expect(performance.now() - started).toBeLessThan(limitMs);
       expect(parsed.length).toBeLessThan(limitSize);
     },
   );
