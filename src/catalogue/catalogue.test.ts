@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 256 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(256);
+  it('holds 267 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(267);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);
@@ -50,7 +50,7 @@ describe('catalogue', () => {
     de: ['quorvel', 'lbl_port', 'cc', 'bcc', 'ok'],
     es: ['title_general', 'txt_error_prefix', 'txt_no'],
     fr: ['title_notification_settings', 'lbl_port', 'cc', 'date', 'ok'],
-    pt_BR: ['cc', 'ok'],
+    pt_BR: ['cc', 'ok', 'kbd_key_enter', 'kbd_key_shift'],
     zh_CN: [],
   };
 
