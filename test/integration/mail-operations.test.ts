@@ -4,25 +4,45 @@ import type { Mailbox } from '../../src/platform/ports/mail-client.js';
 import {
   appendFixtures,
   connectImap,
+  cyrusInstalled,
+  startCyrus,
   startDovecot,
   type AppendedFixture,
-  type DovecotServer,
+  type ImapTestServer,
   type MailUser,
 } from '../support/mail-servers/index.js';
 import { SessionRig } from './mail-session-harness.js';
 
-describe.each([
-  { move: true, label: 'with MOVE' },
-  { move: false, label: 'without MOVE' },
-])('message and folder operations $label', ({ move }) => {
-  let dovecot: DovecotServer;
+// The same operations on each server of the kit: Dovecot with and without MOVE, and Cyrus
+// (MOVE, folders beside INBOX with "/" between levels, as Dovecot names them).
+describe.each<{ label: string; move: boolean; start: () => Promise<ImapTestServer> }>([
+  {
+    label: 'on Dovecot with MOVE',
+    move: true,
+    start: async () => ({ kind: 'dovecot', ...(await startDovecot({ move: true })) }),
+  },
+  {
+    label: 'on Dovecot without MOVE',
+    move: false,
+    start: async () => ({ kind: 'dovecot', ...(await startDovecot({ move: false })) }),
+  },
+  {
+    label: 'on Cyrus',
+    move: true,
+    start: () => {
+      if (!cyrusInstalled()) throw new Error('cyrus-imapd is not installed (.ci/run installs it)');
+      return startCyrus();
+    },
+  },
+])('message and folder operations $label', ({ move, start }) => {
+  let dovecot: ImapTestServer;
   let userCount = 0;
   const rigs: SessionRig[] = [];
   const raws: ImapFlow[] = [];
 
   beforeAll(async () => {
-    dovecot = await startDovecot({ move });
-  });
+    dovecot = await start();
+  }, 60_000);
   afterEach(async () => {
     await Promise.all(rigs.splice(0).map((r) => r.close()));
     await Promise.all(raws.splice(0).map((c) => c.logout()));

@@ -1,41 +1,70 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   appendFixtures,
+  connectImap,
+  cyrusInstalled,
+  deliverMessage,
+  startCyrus,
   startDovecot,
-  startSmtpServer,
-  type DovecotServer,
+  type ImapTestServer,
   type MailUser,
-  type SmtpTestServer,
 } from '../support/mail-servers/index.js';
 import { SessionRig } from './mail-session-harness.js';
-import { eventually, sendTestMail } from './mail-test-accounts.js';
+import { eventually } from './mail-test-accounts.js';
 
-describe.each([
-  { idle: true, label: 'IDLE' },
-  { idle: false, label: 'NOOP polling' },
-])('new-mail watching through $label', ({ idle }) => {
-  let dovecot: DovecotServer;
-  let smtp: SmtpTestServer;
+describe.each<{ label: string; start: () => Promise<ImapTestServer> }>([
+  {
+    label: 'IDLE on Dovecot',
+    start: async () => ({ kind: 'dovecot', ...(await startDovecot({ idle: true })) }),
+  },
+  {
+    label: 'NOOP polling on Dovecot',
+    start: async () => ({ kind: 'dovecot', ...(await startDovecot({ idle: false })) }),
+  },
+  {
+    label: 'IDLE on Cyrus',
+    start: () => {
+      if (!cyrusInstalled()) throw new Error('cyrus-imapd is not installed (.ci/run installs it)');
+      return startCyrus();
+    },
+  },
+])('new-mail watching through $label', ({ start }) => {
+  let dovecot: ImapTestServer;
   let userCount = 0;
   const rigs: SessionRig[] = [];
 
   beforeAll(async () => {
-    dovecot = await startDovecot({ idle });
-    smtp = await startSmtpServer({ dovecot });
-  });
+    dovecot = await start();
+  }, 60_000);
   afterEach(async () => {
     await Promise.all(rigs.splice(0).map((r) => r.close()));
   });
   afterAll(async () => {
-    await smtp?.stop();
     await dovecot?.stop();
   });
+
+  /** A message from the first user reaching `to` over LMTP, as new mail from outside arrives. */
+  async function sendTestMail(to: string, subject: string, date = new Date()): Promise<void> {
+    const raw = [
+      `From: "Sender Name" <${sender().user}>`,
+      `To: ${to}`,
+      `Subject: ${subject}`,
+      `Date: ${date.toUTCString()}`,
+      `Message-ID: <${Math.random().toString(36).slice(2)}@quorvel.test>`,
+      '',
+      `Body of ${subject}`,
+      '',
+    ].join('\r\n');
+    await deliverMessage(dovecot, raw, { from: sender().user, to: [to] });
+  }
 
   async function openWatched(
     general: (user: MailUser) => Record<string, unknown>,
     seed: (user: MailUser) => Promise<unknown> = (user) => appendFixtures(dovecot, user),
   ): Promise<{ rig: SessionRig; user: MailUser }> {
     const user = await dovecot.addUser(`watch${++userCount}@quorvel.test`);
+    // Cyrus makes a user's inbox at the first login; delivering before it would be refused.
+    await (await connectImap(dovecot, user)).logout();
     await seed(user);
     // The polling period is shortened so the NOOP variant does not wait two minutes.
     const rig = new SessionRig(dovecot, { pollingPeriodMs: 300, general: general(user) });
@@ -52,8 +81,7 @@ describe.each([
     const { rig, user } = await openWatched(
       (u) => ({ currentNotificationEnabled: true, permanentNotificationAccount: u.user }),
       async (u) => {
-        for (const [i, date] of listed.entries())
-          await sendTestMail(smtp, sender(), u.user, `Listed ${i}`, date);
+        for (const [i, date] of listed.entries()) await sendTestMail(u.user, `Listed ${i}`, date);
       },
     );
     const { session, notifier } = rig;
@@ -71,7 +99,7 @@ describe.each([
     const unread = session.unreadMessages ?? 0;
     const sentAt = seconds(Date.now() - 60_000);
     session.selectEmail(0);
-    await sendTestMail(smtp, sender(), user.user, 'Fresh news', sentAt);
+    await sendTestMail(user.user, 'Fresh news', sentAt);
     await eventually(
       () =>
         notifier.shown.length === 1 &&
@@ -104,25 +132,13 @@ describe.each([
     );
     expect(await rig.preferences.open().getInt(key)).toBe(sentAt.getTime());
 
-    await sendTestMail(
-      smtp,
-      sender(),
-      user.user,
-      'Old news',
-      new Date(sentAt.getTime() - 86_400_000),
-    );
+    await sendTestMail(user.user, 'Old news', new Date(sentAt.getTime() - 86_400_000));
     await eventually(() => notifier.shown.length === 2, 15_000, 'second notification');
     expect(await rig.preferences.open().getInt(key)).toBe(sentAt.getTime());
 
     // A Date header in the future moves the mark no further than the notification's time:
     // taken as written it would silence every later message until that date.
-    await sendTestMail(
-      smtp,
-      sender(),
-      user.user,
-      'From the future',
-      seconds(Date.now() + 86_400_000),
-    );
+    await sendTestMail(user.user, 'From the future', seconds(Date.now() + 86_400_000));
     await eventually(() => notifier.shown.length === 3, 15_000, 'third notification');
     await eventually(
       () => (session.backgroundNotificationInfo?.newestKnownTimestamp ?? 0) > sentAt.getTime(),
@@ -139,7 +155,7 @@ describe.each([
     const { session, notifier, connection } = rig;
     expect(session.backgroundNotificationInfo).toBeNull();
     expect(session.pollingClient).toBeNull();
-    await sendTestMail(smtp, sender(), user.user, 'Unwatched');
+    await sendTestMail(user.user, 'Unwatched');
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(notifier.shown).toHaveLength(0);
 
@@ -151,7 +167,7 @@ describe.each([
       10_000,
       'watcher after resume',
     );
-    await sendTestMail(smtp, sender(), user.user, 'Watched now');
+    await sendTestMail(user.user, 'Watched now');
     await eventually(() => notifier.shown.length === 1, 15_000, 'notification');
     expect(notifier.shown[0]!.message.envelope?.subject).toBe('Watched now');
     expect((await rig.preferences.open().getKeys()).size).toBe(0);
@@ -165,7 +181,7 @@ describe.each([
     );
     await eventually(() => session.pollingClient?.isPolling === true, 10_000, 'watcher');
     const unread = session.unreadMessages ?? 0;
-    await sendTestMail(smtp, sender(), user.user, 'Elsewhere');
+    await sendTestMail(user.user, 'Elsewhere');
     await eventually(() => notifier.shown.length === 1, 15_000, 'notification');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(session.messages).toHaveLength(0);

@@ -29,7 +29,16 @@ const START_TIMEOUT_MS = 15_000;
 /** What tests reach of a test IMAP server, whichever it is. */
 export type ImapTestServer = Pick<
   DovecotServer,
-  'host' | 'imapPort' | 'imapsPort' | 'lmtpPort' | 'tls' | 'idle' | 'move' | 'ca' | 'users'
+  | 'host'
+  | 'imapPort'
+  | 'imapsPort'
+  | 'lmtpPort'
+  | 'tls'
+  | 'idle'
+  | 'move'
+  | 'ca'
+  | 'users'
+  | 'addUser'
 > & {
   /** Which server this is, for test names and the cases where servers differ. */
   readonly kind: 'dovecot' | 'cyrus';
@@ -107,6 +116,16 @@ function cyrusConf(root: string, host: string, imapPort: number, lmtpPort: numbe
   ].join('\n');
 }
 
+/** Writes a login to the instance's SASL database; Cyrus reads it at each login, so it works at once. */
+async function saslUser(sasldb: string, user: string, password: string): Promise<void> {
+  const [name, domain] = user.split('@') as [string, string];
+  const child = execFile('saslpasswd2', ['-p', '-c', '-f', sasldb, '-u', domain, name]);
+  child.stdin?.end(password);
+  await new Promise<void>((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('saslpasswd2')))),
+  );
+}
+
 async function waitForGreeting(host: string, port: number, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
@@ -150,22 +169,8 @@ export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestSe
   );
   await writeFile(join(root, 'imapd.conf'), imapdConf(root, options.namespace ?? 'alternate'));
   await writeFile(join(root, 'cyrus.conf'), cyrusConf(root, host, imapPort, lmtpPort));
-  for (const { user, password } of list) {
-    const [name, domain] = user.split('@') as [string, string];
-    const child = execFile('saslpasswd2', [
-      '-p',
-      '-c',
-      '-f',
-      join(root, 'sasldb2'),
-      '-u',
-      domain,
-      name,
-    ]);
-    child.stdin?.end(password);
-    await new Promise<void>((resolve, reject) =>
-      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('saslpasswd2')))),
-    );
-  }
+  const sasldb = join(root, 'sasldb2');
+  for (const { user, password } of list) await saslUser(sasldb, user, password);
   // Cyrus drops to its own account when started by root and refuses files it cannot own.
   // Started by any other user, the instance runs as that user.
   if (process.getuid?.() === 0) await run('chown', ['-R', 'cyrus:mail', root]);
@@ -219,6 +224,14 @@ export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestSe
     move: true,
     ca: '',
     users: list,
+    async addUser(user: string, password = randomBytes(9).toString('base64url')) {
+      await saslUser(sasldb, user, password);
+      // Written by root, the database must stay readable by the instance's cyrus account.
+      if (process.getuid?.() === 0) await run('chown', ['cyrus:mail', sasldb]);
+      const added = { user, password };
+      list.push(added);
+      return added;
+    },
     stop,
   };
 }
