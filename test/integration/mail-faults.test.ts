@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MailProcessingState } from '../../src/core/mail/mail-processing-state.js';
+import { PLACEHOLDER_UID } from '../../src/core/mail/message-paging.js';
 import type { Mailbox } from '../../src/platform/ports/mail-client.js';
 import { FaultProxy, type CutOptions } from '../support/fault-proxy.js';
 import {
@@ -139,6 +140,41 @@ describe('mail session under network faults', () => {
     expect([...shown].sort((a, b) => b - a)).toEqual(await serverUids(mailUser, 'Big'));
     expect(r.session.totalMessageCount).toBe(80);
   });
+
+  it.each([
+    { answer: 'NO [SERVERBUG] Internal error occurred', shown: /Internal error occurred/ },
+    { answer: 'BAD Error in IMAP command UID FETCH', shown: /Error in IMAP command/ },
+  ])(
+    'a FETCH of a page answered "$answer", the connection kept: the error shown, the page asked again',
+    async ({ answer, shown }) => {
+      const mailUser = await user(80);
+      const r = await opened(mailUser);
+      await r.session.listMailboxMessages(folder(r, 'Big'));
+      const seen = watchNet(r);
+      const answered = proxy.answer('UID FETCH', answer);
+      await r.session.getNextPage();
+      await answered;
+      // Not busy until a reconnect that never comes: the list shows why the page is missing.
+      expect(r.session.mailProcessingState).toBe(MailProcessingState.error);
+      expect(r.session.processingMessage).toMatch(/^Error connecting Mailserver:\n\(/);
+      expect(r.session.processingMessage).toMatch(shown);
+      expect(r.session.messages).toHaveLength(25);
+      expect([r.session.mailClient!.isConnected, seen]).toEqual([true, []]);
+      // The list asks for the row after the last one: the same page is fetched, none skipped.
+      expect(r.session.getMessage(25).uid).toBe(PLACEHOLDER_UID);
+      await eventually(
+        () => r.session.mailProcessingState === MailProcessingState.done,
+        10_000,
+        'the page again',
+      );
+      expect(r.session.messages).toHaveLength(50);
+      await pageToEnd(r);
+      const shownUids = uidsShown(r);
+      expect(new Set(shownUids).size).toBe(80);
+      expect([...shownUids].sort((a, b) => b - a)).toEqual(await serverUids(mailUser, 'Big'));
+      expect(proxy.stats.accepted).toBe(1);
+    },
+  );
 
   it('a part fetch cut halfway fails, the session comes back and fetches it whole', async () => {
     const mailUser = await user(0);

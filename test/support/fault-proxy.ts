@@ -43,12 +43,14 @@ const TAIL_CHARS = 256;
  * A loopback TCP proxy between a client under test and a test server, which
  * on command cuts a connection after a number of bytes in one direction,
  * stalls every connection (bytes stop, sockets stay open), slows it, refuses
- * new connections or resets all of them. `heal()` ends every fault: held
+ * new connections, resets all of them, or answers one IMAP command with a
+ * refusal of its own (NO, BAD) while the connection stays. `heal()` ends every fault: held
  * bytes flow again and new connections pass.
  */
 export class FaultProxy {
   private readonly links = new Set<Link>();
   private armed: (CutOptions & { fired: () => void }) | null = null;
+  private answering: { command: string; reply: string; fired: () => void } | null = null;
   private stalled = false;
   private slowMs = 0;
   private refusing = false;
@@ -85,6 +87,17 @@ export class FaultProxy {
     });
   }
 
+  /**
+   * Answers the next IMAP command line that contains `command` ("UID FETCH") itself, with
+   * `reply` after the command's tag ("NO ...", "BAD ..."), as a server refusing it would:
+   * the command never reaches the server and the connection stays. Resolves once answered.
+   */
+  answer(command: string, reply: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.answering = { command, reply, fired: resolve };
+    });
+  }
+
   /** Stops every byte in both directions, keeping the sockets open. */
   stall(): void {
     this.stalled = true;
@@ -111,6 +124,7 @@ export class FaultProxy {
     this.slowMs = 0;
     this.refusing = false;
     this.armed = null;
+    this.answering = null;
     for (const link of this.links) {
       for (const { direction, chunk } of link.held.splice(0)) this.forward(link, direction, chunk);
       link.client.resume();
@@ -158,6 +172,7 @@ export class FaultProxy {
 
   private pass(link: Link, direction: FaultDirection, chunk: Buffer): void {
     if (!this.links.has(link)) return;
+    if (direction === 'toServer' && this.answering !== null) chunk = this.answerIn(link, chunk);
     if (direction === 'toServer' && this.armed?.when !== undefined && !link.counting) {
       link.tail = (link.tail + chunk.toString('latin1')).slice(-TAIL_CHARS - chunk.length);
       if (link.tail.includes(this.armed.when)) {
@@ -201,6 +216,26 @@ export class FaultProxy {
       return;
     }
     this.forward(link, direction, chunk);
+  }
+
+  /**
+   * Takes the command line that the armed answer names out of `chunk` and answers it to the
+   * client; returns the rest of the chunk. A client writes each command line whole (imapflow
+   * does), so the line is looked for in one chunk.
+   */
+  private answerIn(link: Link, chunk: Buffer): Buffer {
+    const answering = this.answering!;
+    const text = chunk.toString('latin1');
+    const at = text.indexOf(answering.command);
+    const end = text.indexOf('\r\n', at);
+    if (at < 0 || end < 0) return chunk;
+    const start = text.lastIndexOf('\n', at) + 1;
+    const tag = text.slice(start, text.indexOf(' ', start));
+    this.answering = null;
+    this.forward(link, 'toServer', chunk.subarray(0, start));
+    this.forward(link, 'toClient', Buffer.from(`${tag} ${answering.reply}\r\n`, 'latin1'));
+    setImmediate(answering.fired);
+    return chunk.subarray(end + 2);
   }
 
   private forward(link: Link, direction: FaultDirection, chunk: Buffer): void {

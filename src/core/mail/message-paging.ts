@@ -155,12 +155,33 @@ export async function getNextPage(session: MailSessionState): Promise<void> {
   const generation = session.bookkeeping.listGeneration;
   // Unannounced: keeps getMessage from asking for the same page again while the list stays up.
   session.mailProcessingState = MailProcessingState.busy;
-  if (sequence.needsWholeSet()) {
-    await completeSequence(client, sequence);
+  let fetched: MimeMessage[];
+  let handedOut = false;
+  try {
+    if (sequence.needsWholeSet()) {
+      await completeSequence(client, sequence);
+      if (generation !== session.bookkeeping.listGeneration) return;
+    }
+    let uids: number[] = [];
+    if (sequence.hasNext) {
+      uids = sequence.next();
+      handedOut = true;
+    }
+    fetched = await client.fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS);
+  } catch (error) {
     if (generation !== session.bookkeeping.listGeneration) return;
+    // The page was not shown: it is the next one still, whenever it is asked for again.
+    if (handedOut) sequence.giveBack();
+    // The connection lost: the session goes offline and lists the folder again when it is back.
+    if (!client.isConnected) throw error;
+    // The server refused (NO, BAD) on a connection that stays: a busy list would wait for
+    // a reconnect that never comes. The list shows why, and the next ask fetches the page.
+    const failure = failureState(error);
+    session.mailProcessingState = failure.state;
+    session.processingMessage = failure.text;
+    session.notifyListeners();
+    return;
   }
-  const uids = sequence.hasNext ? sequence.next() : [];
-  const fetched = await client.fetchMessages({ ids: uids, isUidSequence: true }, LIST_ITEMS);
   if (generation !== session.bookkeeping.listGeneration) return;
   const compare = compareByDateNewestFirst(session.services.clock.now());
   for (const message of fetched) {

@@ -30,6 +30,17 @@ describe('paging after messages left the folder', () => {
     sequence.next();
     expect([sequence.unpaged, sequence.hasNext]).toEqual([0, false]);
   });
+
+  it('hands out a page given back (its fetch failed) again, and only that one', () => {
+    const sequence = new PagedSequence(range(1, 60), 25);
+    expect(sequence.next()).toEqual(range(36, 60));
+    expect(sequence.next()).toEqual(range(11, 35));
+    sequence.giveBack();
+    expect([sequence.currentPage, sequence.unpaged]).toEqual([1, 35]);
+    sequence.giveBack();
+    expect(sequence.next()).toEqual(range(11, 35));
+    expect(sequence.next()).toEqual(range(1, 10));
+  });
 });
 
 describe('rows far past the loaded ones', () => {

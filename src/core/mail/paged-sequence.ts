@@ -22,6 +22,8 @@ export class PagedSequence {
   private set: UidSet;
   /** Messages below the searched window; 0 once the set covers the whole folder. */
   private unsearched: number;
+  /** Where the pages stood before the last `next()`, for `giveBack()`. */
+  private beforeLast: { pageCounter: number; boundary: number | null } | null = null;
 
   constructor(
     uids: UidSet | readonly number[],
@@ -97,10 +99,22 @@ export class PagedSequence {
 
   /** Advances the page counter and returns that page's UIDs (ascending): the newest below the pages so far. */
   next(): number[] {
+    this.beforeLast = { pageCounter: this.pageCounter, boundary: this.boundary };
     this.pageCounter++;
     const below = this.below();
     const uids = this.set.slice(Math.max(0, below - this.pageSize), below);
     if (uids.length > 0) this.boundary = uids[0]!;
     return uids;
+  }
+
+  /**
+   * Takes back the page the last `next()` handed out, whose fetch failed: the
+   * next `next()` hands out the same UIDs again instead of skipping them.
+   */
+  giveBack(): void {
+    if (this.beforeLast === null) return;
+    this.pageCounter = this.beforeLast.pageCounter;
+    this.boundary = this.beforeLast.boundary;
+    this.beforeLast = null;
   }
 }
