@@ -3,6 +3,14 @@
  * texts, the marks, the attachment list, and the body page with its inline
  * images pointed at the host's part URLs.
  */
+import {
+  bareContentId,
+  contentIdOf,
+  isCidReference,
+  replaceCssReferences,
+  replaceSrcsetReferences,
+  type CidReplacement,
+} from '../../core/html/cid-references.js';
 import { elementsBelow } from '../../core/html/html-tree.js';
 import { MailAdressListExt } from '../../core/mail/content/mail-adress-list-ext.js';
 import { addressText } from '../../core/mail/content/message-addresses.js';
@@ -97,17 +105,16 @@ export function describeParts(message: MimeMessage): Map<string, PartDescription
   return parts;
 }
 
-const bareContentId = (id: string): string => id.trim().replace(/^<|>$/g, '');
-
-// Attributes that load a resource; a link's href is followed, not loaded, and keeps its cid:.
+// Attributes that load a resource by one URL; a link's href is followed, not loaded, and keeps its cid:.
 const LOADING_ATTRIBUTES = new Set(['src', 'background', 'poster', 'href']);
 const LINK_ELEMENTS = new Set(['a', 'area']);
 
 /**
  * Points the page's cid: references at the host's URLs of the parts with
  * those Content-IDs (RFC 2392), so inline images show without any network
- * load. References to no part of the message are left as they are: they
- * load nothing.
+ * load: in loading attributes, in srcset lists, and in the url() values of
+ * style elements and style attributes. References to no part of the message
+ * are left as they are: they load nothing.
  */
 export function linkInlineParts(
   parser: HtmlParser,
@@ -120,26 +127,36 @@ export function linkInlineParts(
   for (const [fetchId, part] of parts)
     if (part.contentId !== null) byContentId.set(bareContentId(part.contentId), fetchId);
   if (byContentId.size === 0) return page;
+  const replace = (reference: string): string | null => {
+    const fetchId = byContentId.get(contentIdOf(reference));
+    return fetchId === undefined ? null : `${MESSAGE_PARTS_PATH}/${viewId}/${partKey(fetchId)}`;
+  };
   const document = parser.parse(page);
   for (const element of elementsBelow(document)) {
-    if (LINK_ELEMENTS.has(element.tagName)) continue;
+    if (element.tagName === 'style') {
+      for (const node of element.childNodes)
+        // The parser's text nodes are plain objects: the style text is changed where it stands.
+        if ('value' in node)
+          (node as { value: string }).value = replaceCssReferences(node.value, replace);
+      continue;
+    }
     element.attrs.forEach((attribute, index) => {
-      if (!LOADING_ATTRIBUTES.has(attribute.name)) return;
-      const value = attribute.value.trim();
-      if (!/^cid:/i.test(value)) return;
-      let id = value.slice(4);
-      try {
-        id = decodeURIComponent(id);
-      } catch {
-        // A malformed escape stays as written.
-      }
-      const fetchId = byContentId.get(bareContentId(id));
-      if (fetchId === undefined) return;
-      element.attrs[index] = {
-        ...attribute,
-        value: `${MESSAGE_PARTS_PATH}/${viewId}/${partKey(fetchId)}`,
-      };
+      const value = rewrittenAttribute(element.tagName, attribute.name, attribute.value, replace);
+      if (value !== attribute.value) element.attrs[index] = { ...attribute, value };
     });
   }
   return parser.serializeInner(document);
+}
+
+function rewrittenAttribute(
+  tagName: string,
+  name: string,
+  value: string,
+  replace: CidReplacement,
+): string {
+  if (name === 'srcset') return replaceSrcsetReferences(value, replace);
+  if (name === 'style') return replaceCssReferences(value, replace);
+  if (!LOADING_ATTRIBUTES.has(name) || LINK_ELEMENTS.has(tagName) || !isCidReference(value))
+    return value;
+  return replace(value) ?? value;
 }
