@@ -25,6 +25,7 @@ import { connectionSnapshot } from '../../protocol/features/shell.js';
 import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
 import { registerMailListWire } from './mail-list-wire.js';
+import { registerMailSearchWire } from './mail-search-wire.js';
 import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
@@ -137,6 +138,7 @@ export class AppState {
       }),
       registerEmailMethods(host, () => this.emailProvider),
       registerMailListWire(host, () => this.emailProvider),
+      registerMailSearchWire(host, () => this.emailProvider),
       registerViewerWire(host, {
         session: () => this.emailProvider,
         settings: this.settings,

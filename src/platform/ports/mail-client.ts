@@ -233,7 +233,14 @@ export type SearchCriteria =
    * time of day and no zone); with `undeleted`, only those without \Deleted.
    */
   | { readonly kind: 'since'; readonly date: Date; readonly undeleted?: boolean }
-  | { readonly kind: 'all' };
+  | { readonly kind: 'all' }
+  /**
+   * Undeleted messages whose sender, recipients (To, Cc, Bcc) or subject, and
+   * with `inBody` their text, contain `text`. IMAP matches a substring without
+   * letter case (RFC 3501 section 6.4.4); a term outside ASCII is sent with
+   * CHARSET UTF-8.
+   */
+  | { readonly kind: 'text'; readonly text: string; readonly inBody: boolean };
 
 export interface SearchOptions {
   /** Ask for the count only (ESEARCH RETURN (COUNT), RFC 4731) where the server offers it. */

@@ -63,6 +63,19 @@ function searchQuery(criteria: SearchCriteria): SearchObject {
         : { since: criteria.date };
     case 'all':
       return { all: true };
+    case 'text': {
+      const text = criteria.text;
+      const fields: SearchObject[] = [
+        { from: text },
+        { to: text },
+        { cc: text },
+        { bcc: text },
+        { subject: text },
+        ...(criteria.inBody ? [{ body: text }] : []),
+      ];
+      // imapflow adds CHARSET UTF-8 itself when a term needs a literal (non-ASCII).
+      return { deleted: false, or: fields };
+    }
   }
 }
 

@@ -1,0 +1,221 @@
+import { ChangeNotifier } from '../../change-notifier.js';
+import { exceptionText } from '../../errors.js';
+import type { Mailbox, MimeMessage } from '../../../platform/ports/mail-client.js';
+import { EmailSelection } from '../email-selection.js';
+import { LIST_HEADER_FIELDS } from '../list-header-fields.js';
+import { compareByDateNewestFirst, setMimeMessageEnvelope } from '../message-paging.js';
+import {
+  DEFAULT_CONNECT_TIMEOUT_S,
+  PAGE_SIZE,
+  type MailSessionState,
+} from '../mail-session-state.js';
+import { uidSetOf } from '../whole-folder-set.js';
+import { ListExt } from '../../utils/list-ext.js';
+import { FolderQueue } from './folder-queue.js';
+
+/** What the user asked for. */
+export interface SearchRequest {
+  /** The term, matched as a substring of sender, recipients and subject. */
+  readonly text: string;
+  /** Every selectable folder of the account instead of the open one. */
+  readonly allFolders: boolean;
+  /** The message text is searched too (slower on servers without a full-text index). */
+  readonly inBody: boolean;
+}
+
+/** A found message and the folder it lies in. */
+export interface SearchHit {
+  readonly message: MimeMessage;
+  readonly folder: Mailbox;
+}
+
+export type SearchStatus = 'idle' | 'searching' | 'done' | 'error';
+
+/** What a hit is fetched with: the same items as a listed row. */
+const HIT_ITEMS = { headerFields: LIST_HEADER_FIELDS, flags: true, bodyStructure: true } as const;
+
+/**
+ * A search of the open account on the server, beside the session's folder
+ * list, which it leaves as it is: it runs on a connection of its own, so
+ * that selecting other folders never disturbs the folder the list shows.
+ *
+ * The hits stream in newest first: a folder's UIDs come from one SEARCH
+ * (as a compact set where the server offers ESEARCH), and their rows are
+ * fetched a page at a time, each page merged into the hits by date and
+ * announced. A new query or a clear moves the generation on; the old query's
+ * work stops at its next step and none of its rows land.
+ */
+export class MailSearch extends ChangeNotifier {
+  request: SearchRequest | null = null;
+  status: SearchStatus = 'idle';
+  /** The failure's text when `status` is "error". */
+  errorText = '';
+  /** Newest first. */
+  hits: SearchHit[] = [];
+  /** Grows with every change of `hits`, so the list knows when to ask for rows again. */
+  version = 0;
+  readonly selectedEmails = new EmailSelection();
+  foldersSearched = 0;
+  foldersTotal = 0;
+
+  private _generation = 0;
+  private _queue: FolderQueue | null = null;
+  private _queueEmail: string | null = null;
+  private _connecting: Promise<FolderQueue> | null = null;
+
+  constructor(readonly session: MailSessionState) {
+    super();
+  }
+
+  /** Whether a search (running or finished) replaces the folder's rows. */
+  get isActive(): boolean {
+    return this.request !== null;
+  }
+
+  /**
+   * Starts a search, ending the one before. Resolves when this search has
+   * finished or was overtaken; failures end in `status` and `errorText`.
+   */
+  async search(request: SearchRequest): Promise<void> {
+    const generation = this._reset(request);
+    this.status = 'searching';
+    this.notifyListeners();
+    const stale = () => generation !== this._generation;
+    try {
+      const folders = this._foldersFor(request);
+      this.foldersTotal = folders.length;
+      const queue = await this._connection();
+      for (const folder of folders) {
+        if (stale()) return;
+        await this._searchFolder(queue, folder, request, stale);
+        if (stale()) return;
+        this.foldersSearched++;
+        this.notifyListeners();
+      }
+      this.status = 'done';
+      this.notifyListeners();
+    } catch (error) {
+      if (stale()) return;
+      this.session.services.logger.debug(`Searching failed: ${exceptionText(error)}`);
+      this.status = 'error';
+      this.errorText = exceptionText(error);
+      this.notifyListeners();
+    }
+  }
+
+  /** Ends the search: the list shows the folder again. */
+  clear(): void {
+    this._reset(null);
+    this.notifyListeners();
+  }
+
+  /** Ends the search and closes its connection. */
+  async dispose(): Promise<void> {
+    this._reset(null);
+    const queue = this._queue;
+    this._queue = null;
+    this._queueEmail = null;
+    await queue?.client.disconnect();
+  }
+
+  /** The hit's connection, with its folders queued (see {@link FolderQueue}). */
+  get queue(): FolderQueue | null {
+    return this._queue;
+  }
+
+  /** Marks `hits` changed without announcing. */
+  hitsChanged(): void {
+    this.version++;
+  }
+
+  private _reset(request: SearchRequest | null): number {
+    this._generation++;
+    this.request = request;
+    this.status = 'idle';
+    this.errorText = '';
+    this.hits = [];
+    this.selectedEmails.clear();
+    this.foldersSearched = 0;
+    this.foldersTotal = 0;
+    this.version++;
+    return this._generation;
+  }
+
+  /** The open folder, or every selectable folder with the open one first. */
+  private _foldersFor(request: SearchRequest): Mailbox[] {
+    const client = this.session.mailClient;
+    const open = client?.selectedMailbox ?? null;
+    if (client === null || open === null) throw new Error('No Mailbox connected');
+    if (!request.allFolders) return [open];
+    const others = client.mailboxes.filter(
+      (m) => !m.isNotSelectable && m.encodedPath !== open.encodedPath,
+    );
+    return [open, ...others];
+  }
+
+  /** The search connection of the open account, connected once and kept for the next query. */
+  private async _connection(): Promise<FolderQueue> {
+    const account = this.session.currentAccount;
+    if (account === null) throw new Error('No Mailbox connected');
+    if (
+      this._queue !== null &&
+      this._queueEmail === account.email &&
+      this._queue.client.isConnected
+    )
+      return this._queue;
+    this._connecting ??= (async () => {
+      await this._queue?.client.disconnect();
+      this._queue = null;
+      const client = this.session.createClient(account, this.session.currentAccountModel);
+      await client.connect(this.session.currentAccountModel?.timeout || DEFAULT_CONNECT_TIMEOUT_S);
+      // A delete moves into the trash, which the client finds among its listed folders.
+      await client.listMailboxes();
+      this._queue = new FolderQueue(client);
+      this._queueEmail = account.email;
+      return this._queue;
+    })().finally(() => (this._connecting = null));
+    return this._connecting;
+  }
+
+  /** One folder's hits: its UIDs by SEARCH, then their rows a page at a time, newest first. */
+  private async _searchFolder(
+    queue: FolderQueue,
+    folder: Mailbox,
+    request: SearchRequest,
+    stale: () => boolean,
+  ): Promise<void> {
+    const found = await queue.inFolder(folder, (client) =>
+      client.searchMessages(
+        { kind: 'text', text: request.text, inBody: request.inBody },
+        { returnAll: true },
+      ),
+    );
+    const set = uidSetOf(found);
+    // Higher UIDs came later: the pages go from the end of the set.
+    for (let end = set.length; end > 0; end -= PAGE_SIZE) {
+      if (stale()) return;
+      const uids = set.slice(Math.max(0, end - PAGE_SIZE), end);
+      const fetched = await queue.inFolder(folder, (client) =>
+        client.fetchMessages({ ids: uids, isUidSequence: true }, HIT_ITEMS),
+      );
+      if (stale()) return;
+      this._merge(folder, fetched);
+      this.notifyListeners();
+    }
+  }
+
+  private _merge(folder: Mailbox, fetched: readonly MimeMessage[]): void {
+    const byDate = compareByDateNewestFirst(this.session.services.clock.now());
+    const compare = (a: SearchHit, b: SearchHit) => byDate(a.message, b.message);
+    for (const message of fetched) {
+      if (message.hasFlag('\\Deleted')) continue;
+      setMimeMessageEnvelope(this.session, message);
+      const hit = { message, folder };
+      const position = ListExt.insertPosSorted(this.hits, hit, compare);
+      this.hits.splice(position, 0, hit);
+      // The selection names rows: selected hits below the new one moved down by one.
+      this.selectedEmails.shiftFrom(position);
+    }
+    this.hitsChanged();
+  }
+}

@@ -1,0 +1,166 @@
+import { ChangeNotifier } from '../../core/change-notifier.js';
+import { MessageException } from '../../core/errors.js';
+import type { EmailProvider } from '../../core/mail/email-provider.js';
+import * as hitOperations from '../../core/mail/search/hit-operations.js';
+import { MailSearch } from '../../core/mail/search/mail-search.js';
+import type { SnapshotIn } from '../../protocol/contract.js';
+import {
+  clearSearch,
+  copyHits,
+  deleteHits,
+  moveHits,
+  openHit,
+  searchResults,
+  searchSnapshot,
+  selectHit,
+  selectHitRange,
+  setHitsSeen,
+  startSearch,
+  unselectHit,
+  type SearchRow,
+} from '../../protocol/features/mail-search.js';
+import type { Host } from '../server/create-host.js';
+import { UnknownFolderError } from './mail-list-wire.js';
+import { messageRowJson } from './mail-session-view.js';
+
+function raiseText(text: string | null): null {
+  if (text !== null) throw new MessageException(text);
+  return null;
+}
+
+function snapshotOf(search: MailSearch | null): SnapshotIn<typeof searchSnapshot> {
+  return {
+    query:
+      search?.request == null
+        ? null
+        : {
+            text: search.request.text,
+            allFolders: search.request.allFolders,
+            inBody: search.request.inBody,
+          },
+    status: search?.status ?? 'idle',
+    errorText: search?.errorText ?? '',
+    results: { count: search?.hits.length ?? 0, version: search?.version ?? 0 },
+    foldersSearched: search?.foldersSearched ?? 0,
+    foldersTotal: search?.foldersTotal ?? 0,
+    selectedEmails: search?.selectedEmails.values() ?? [],
+  };
+}
+
+/** Where the session's list is: its account and folder. A search is of one such place. */
+function placeOf(session: EmailProvider): string {
+  return `${session.email ?? ''}\u0000${session.mailClient?.selectedMailbox?.encodedPath ?? ''}`;
+}
+
+/**
+ * Pages the session's rows on until the hit's message is one of them, as the
+ * viewer opens only the session's rows; null for a hit of another folder.
+ */
+async function loadHitIntoSession(session: EmailProvider, search: MailSearch, index: number) {
+  const hit = search.hits[index];
+  const guid = hit?.message.guid ?? null;
+  if (hit === undefined || guid === null) return null;
+  if (session.mailClient?.selectedMailbox?.encodedPath !== hit.folder.encodedPath) return null;
+  const sequence = session.pagedSequence;
+  while (
+    !session.messageCache.has(guid) &&
+    session.pagedSequence === sequence &&
+    sequence?.hasNext === true
+  ) {
+    await session.getNextPage();
+  }
+  return session.messageCache.has(guid) ? guid : null;
+}
+
+/**
+ * Registers the search: its snapshot, its hits as rows, and the methods. The
+ * search is made with the session on first use; it ends by itself when the
+ * session lists another folder or account, as its hits belong to where it
+ * was started.
+ */
+export function registerMailSearchWire(host: Host, session: () => EmailProvider): () => void {
+  const view = new ChangeNotifier();
+  let current: MailSearch | null = null;
+  let startedAt = '';
+  const cleanup: (() => void)[] = [];
+  const search = (): MailSearch => {
+    if (current !== null) return current;
+    const provider = session();
+    const made = new MailSearch(provider);
+    cleanup.push(
+      made.addListener(() => view.notifyListeners()),
+      provider.addListener(() => {
+        if (made.isActive && placeOf(provider) !== startedAt) made.clear();
+      }),
+    );
+    current = made;
+    return made;
+  };
+  const folderByPath = (encodedPath: string) => {
+    const folder = session().mailClient?.mailboxes.find((m) => m.encodedPath === encodedPath);
+    if (folder === undefined) throw new UnknownFolderError(`No folder ${encodedPath}`);
+    return folder;
+  };
+
+  const unregister = [
+    host.registerSnapshot(searchSnapshot, view, () => snapshotOf(current)),
+    host.registerRows(searchResults, {
+      version: () => current?.version ?? 0,
+      rows: (start, count) =>
+        (current?.hits.slice(start, start + count) ?? []).map((hit): SearchRow => ({
+          ...messageRowJson(hit.message),
+          folder: {
+            encodedPath: hit.folder.encodedPath,
+            name: hit.folder.name,
+            path: hit.folder.path,
+          },
+        })),
+    }),
+    host.registerMethod(startSearch, ({ text, allFolders, inBody }) => {
+      const made = search();
+      startedAt = placeOf(session());
+      // The hits stream into the snapshot; the call answers at once.
+      void made.search({ text, allFolders, inBody });
+      return null;
+    }),
+    host.registerMethod(clearSearch, () => {
+      current?.clear();
+      return null;
+    }),
+    host.registerMethod(selectHit, ({ index }) => {
+      const made = search();
+      if (index < made.hits.length) made.selectedEmails.add(index);
+      made.notifyListeners();
+      return null;
+    }),
+    host.registerMethod(unselectHit, ({ index }) => {
+      const made = search();
+      if (index === null) made.selectedEmails.clear();
+      else made.selectedEmails.delete(index);
+      made.notifyListeners();
+      return null;
+    }),
+    host.registerMethod(selectHitRange, ({ index }) => {
+      const made = search();
+      if (index < made.hits.length) made.selectedEmails.selectRange(index);
+      made.notifyListeners();
+      return null;
+    }),
+    host.registerMethod(setHitsSeen, ({ seen }) => hitOperations.setHitsSeen(search(), seen)),
+    host.registerMethod(deleteHits, async ({ deletePermanent }) =>
+      raiseText(await hitOperations.deleteHits(search(), deletePermanent)),
+    ),
+    host.registerMethod(copyHits, async ({ encodedPath }) =>
+      raiseText(await hitOperations.copyHits(search(), folderByPath(encodedPath))),
+    ),
+    host.registerMethod(moveHits, async ({ encodedPath }) =>
+      raiseText(await hitOperations.moveHits(search(), folderByPath(encodedPath))),
+    ),
+    host.registerMethod(openHit, ({ index }) => loadHitIntoSession(session(), search(), index)),
+  ];
+  return () => {
+    for (const undo of [...unregister, ...cleanup]) undo();
+    // The search's connection closes in the background; nothing waits for it at shutdown.
+    void current?.dispose();
+  };
+}
