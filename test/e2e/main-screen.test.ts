@@ -255,6 +255,7 @@ describe('with accounts on Dovecot', () => {
     await eventually(() => shownOrder(page)).toEqual([carol, alice, dave, bob]);
     // The moved header keeps the focus, so the keys can be pressed again.
     await page.keyboard.press('Alt+ArrowUp');
+    await eventually(() => shownOrder(page)).toEqual([carol, alice, bob, dave]);
     await page.keyboard.press('Alt+ArrowUp');
     await eventually(() => shownOrder(page)).toEqual([carol, bob, alice, dave]);
     await eventually(() => [
