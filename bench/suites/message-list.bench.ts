@@ -9,27 +9,29 @@
  * For each: the longest main-thread task the page saw (PerformanceObserver
  * "longtask", which reports tasks above 50 ms; 0 means none), how many there
  * were, the most rows mounted at once, the pages the session fetched and the
- * wall time. Needs a built UI (dist/ui, or QUORVEL_TEST_UI_DIR).
+ * wall time.
+ *
+ * And a tap on another folder (1,000 messages) in the tree until its first row
+ * is painted, timed inside the page, against the host's own listing of that
+ * folder. Needs a built UI (dist/ui, or QUORVEL_TEST_UI_DIR).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { ConfigCrypt } from '../../src/core/settings/config-crypt.js';
-import {
-  buildExportFile,
-  exportFileData,
-  importFlags,
-} from '../../src/core/settings/config-file.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
-import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
+import type { Browser, Page } from 'playwright-core';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import type { MailClient } from '../../src/platform/ports/mail-client.js';
-import { ONLINE } from '../../test/integration/mail-session-harness.js';
 import { testMailAccount } from '../../test/integration/mail-test-accounts.js';
 import { launchChromium } from '../../test/support/browser.js';
 import { seedMaildir, startDovecot } from '../../test/support/mail-servers/index.js';
-import { builtUiDir } from '../../test/support/ui-dir.js';
-import { round, type BenchFigures } from '../bench-kit.js';
+import {
+  round,
+  sideFigures,
+  timeRatio,
+  type BenchFigures,
+  type SideSamples,
+} from '../bench-kit.js';
+import { configure, startBenchHost, timedTap, whenTrue } from './browser-app.js';
 
 export const name = 'message list';
 
@@ -65,20 +67,6 @@ interface Watch {
   __maxRows: number;
 }
 
-async function configure(host: AppHost, record: ReturnType<typeof testMailAccount>) {
-  await host.app.settings.initialization;
-  const file = exportFileData(
-    await buildExportFile({ ACCOUNTS: { [record.email]: record } }, false, '', new ConfigCrypt()),
-  );
-  const merge = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    file.data,
-    merge.overlayAccounts,
-    merge.removeCurrent,
-    merge.storeAccounts,
-  );
-}
-
 async function figures(page: Page, started: number, fetches: number): Promise<BenchFigures> {
   const watch = await page.evaluate(() => {
     const w = window as unknown as Watch;
@@ -93,7 +81,105 @@ async function figures(page: Page, started: number, fetches: number): Promise<Be
   };
 }
 
-/** Runs the two scrolls; everything it starts is stopped again, also on failure. */
+const ARCHIVED = 1_000;
+const ARCHIVED_SUBJECT = 'Archived note';
+const FOLDER_TAP_ROUNDS = { warmup: 2, runs: 15 };
+
+/** The folder the taps open holds messages of its own subject, so its rows are told apart. */
+function archivedMessage(n: number, date: Date, to: string, messageId: string): string {
+  return [
+    'From: Archivist <archivist@quorvel.test>',
+    `To: ${to}`,
+    `Subject: ${ARCHIVED_SUBJECT} ${n}`,
+    `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: ${messageId}`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    `Kept for later, number ${n}.`,
+    '',
+  ].join('\n');
+}
+
+/** Taps the Archive folder in the tree; done when a row of it is drawn under its title. */
+const TAP_ARCHIVE = timedTap(
+  `[...document.querySelectorAll('[data-folder="Archive"] button')].find((b) => b.textContent.includes('Archive'))`,
+  `document.querySelector('[data-testid="list-title"]')?.textContent.includes('Archive') &&
+   [...document.querySelectorAll('[data-uid]')].some((row) => row.textContent.includes('${ARCHIVED_SUBJECT}'))`,
+);
+
+/** Shows `path` of the app as its own links do (a text: it runs in the page). */
+const goTo = (path: string) => `(() => {
+  const idx = ((history.state && history.state.idx) || 0) + 1;
+  history.pushState({ idx }, '', ${JSON.stringify(path)});
+  dispatchEvent(new PopStateEvent('popstate'));
+})()`;
+
+/** The main screen lists the inbox: its title and rows, none of the archive. */
+const SHOWS_INBOX = `(() => {
+  const title = document.querySelector('[data-testid="list-title"]');
+  const rows = [...document.querySelectorAll('[data-uid]')];
+  return title !== null && !title.textContent.includes('Archive') && rows.length > 0 &&
+    !rows.some((row) => row.textContent.includes('${ARCHIVED_SUBJECT}'));
+})()`;
+
+/**
+ * A tap on a folder in the tree until its first row is painted, timed in the
+ * page, against the host's own listing of that folder (the session's
+ * listMailboxMessages, through its first page of rows). While the host side
+ * runs, the page shows the settings, so it asks for no rows meanwhile; it
+ * stays connected, as without a page the host pauses the session. Every round
+ * starts from the inbox; the two sides take turns.
+ */
+async function folderTap(browser: Browser, host: AppHost): Promise<BenchFigures> {
+  const session = host.app.emailProvider;
+  const client = session.mailClient!;
+  const inbox = client.mailboxes.find((m) => m.isInbox)!;
+  const archive = client.mailboxes.find((m) => m.path === 'Archive')!;
+  const ours: SideSamples = { ms: [], cpuMs: [] };
+  const own: SideSamples = { ms: [], cpuMs: [] };
+  const { warmup, runs } = FOLDER_TAP_ROUNDS;
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.startUrl);
+    for (let round = 0; round < warmup + runs; round++) {
+      await session.listMailboxMessages(inbox);
+      await page.evaluate(goTo('/'));
+      await page.evaluate(whenTrue(SHOWS_INBOX));
+      let cpu = process.cpuUsage();
+      const tapMs = await page.evaluate<number>(TAP_ARCHIVE);
+      let used = process.cpuUsage(cpu);
+      if (round >= warmup) {
+        ours.ms.push(tapMs);
+        ours.cpuMs.push((used.user + used.system) / 1000);
+      }
+
+      await page.evaluate(goTo('/settings'));
+      await page.locator('[data-testid="list-title"]').waitFor({ state: 'detached' });
+      await session.listMailboxMessages(inbox);
+      cpu = process.cpuUsage();
+      const started = performance.now();
+      await session.listMailboxMessages(archive);
+      const hostMs = performance.now() - started;
+      used = process.cpuUsage(cpu);
+      if (!session.messages[0]?.envelope?.subject?.startsWith(ARCHIVED_SUBJECT))
+        throw new Error('the host side did not list the archive');
+      if (round >= warmup) {
+        own.ms.push(hostMs);
+        own.cpuMs.push((used.user + used.system) / 1000);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return {
+    ...sideFigures('tap', ours),
+    ...sideFigures('hostList', own),
+    timeTapOverHostList: timeRatio(ours, own),
+  };
+}
+
+/** Runs the two scrolls and the folder taps; everything it starts is stopped again, also on failure. */
 export async function run(): Promise<Record<string, BenchFigures>> {
   const dovecot = await startDovecot({ tls: 'implicit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-list-'));
@@ -102,18 +188,9 @@ export async function run(): Promise<Record<string, BenchFigures>> {
   try {
     const user = dovecot.users[0]!;
     await seedMaildir(dovecot, user, COUNT);
-    host = await createAppHost({
-      dataDir,
-      port: 0,
-      uiDir: builtUiDir(),
-      jobs: false,
-      keychain: null,
-      app: {
-        connectivity: new HostConnectivityMonitor({ readInterfaces: () => ONLINE }),
-        trustedCertificates: [dovecot.ca],
-      },
-    });
-    await configure(host, testMailAccount(dovecot, user));
+    await seedMaildir(dovecot, user, ARCHIVED, { mailbox: 'Archive', compose: archivedMessage });
+    host = await startBenchHost(dovecot, dataDir);
+    await configure(host, [testMailAccount(dovecot, user)]);
     const session = host.app.emailProvider;
     await session.initMailAccount(user.user);
     let fetches = 0;
@@ -156,6 +233,7 @@ export async function run(): Promise<Record<string, BenchFigures>> {
       cases[kind] = await figures(page, started, fetches);
       await context.close();
     }
+    cases['tap on a folder to its first row'] = await folderTap(browser, host);
     return cases;
   } finally {
     await browser.close();
