@@ -31,6 +31,7 @@ import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
 import { registerOauthWire } from './oauth-wire.js';
 import { registerViewerWire } from './viewer-wire.js';
+import { OpenViews } from './viewer-views.js';
 import { registerComposerWire } from './composer-wire.js';
 import { SmtpMailSubmission } from '../../platform/node/mail/smtp-submission.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
@@ -128,6 +129,8 @@ export class AppState {
         notifier: () => this._notifications.notifier,
       },
     });
+    // The viewer's open messages: an answer made from one starts as its view shows external content.
+    const openViews = new OpenViews();
     this._undo.push(
       registerSettingsWire(host, this.settings, {
         mailLibrary: this._mailLibrary,
@@ -145,6 +148,7 @@ export class AppState {
         connection: this.connectionProvider,
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
+        views: openViews,
       }),
       registerComposerWire(host, {
         session: () => this.emailProvider,
@@ -157,6 +161,7 @@ export class AppState {
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
         logger: this._logger,
+        views: openViews,
       }),
       registerMailFoldersWire(host, {
         session: () => this.emailProvider,

@@ -47,6 +47,7 @@ import {
 import { MAX_UPLOAD_BYTES } from '../../protocol/http.js';
 import type { Host } from '../server/create-host.js';
 import { MessageNotFoundError } from './viewer-wire.js';
+import type { OpenViews } from './viewer-views.js';
 
 /** At most this many composers are kept open; the oldest is closed first. */
 const MAX_COMPOSERS = 16;
@@ -64,6 +65,8 @@ export interface ComposerWireParts {
   readonly parser: MimeMessageExtDependencies['parser'];
   readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
   readonly logger: Logger;
+  /** The viewer's open messages: whether the user allowed external content in one. */
+  readonly views: Pick<OpenViews, 'externalAllowed'>;
 }
 
 /** One open composer: its type, the original and the attachment list. */
@@ -144,7 +147,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
   };
 
   const unregister = [
-    host.registerMethod(openComposer, async ({ type, guid }) => {
+    host.registerMethod(openComposer, async ({ type, guid, view }) => {
       const session = parts.session();
       const client = session.mailClient;
       if (client === null) throw new MessageException('No Mailbox connected');
@@ -190,7 +193,10 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
                   type === 'forward',
                 ),
               ),
-        blockExternalContent: parts.settings.generalSettings['isExternalBlocked'] !== false,
+        // Allowed in the viewer of this very original, it starts allowed here too.
+        blockExternalContent:
+          parts.settings.generalSettings['isExternalBlocked'] !== false &&
+          !(original !== null && parts.views.externalAllowed(view, guid)),
         hasPublicKeys: keyring.publicAddressIndex.size > 0,
         attachments: [...attachments].map(([id, entry]) => attachmentJson(id, entry)),
         knownAddresses: [...parts.settings.knownAddresses],

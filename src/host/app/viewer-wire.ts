@@ -15,6 +15,7 @@ import {
   enableNetIfConnected,
   loadMessageBody,
   openMessage,
+  setExternalBlocked,
   setMessageSeen,
   WHOLE_MESSAGE_PART,
   type BodyJson,
@@ -22,8 +23,7 @@ import {
 import type { Host } from '../server/create-host.js';
 import type { ServedPart } from '../server/message-parts-route.js';
 import { describeParts, linkInlineParts, viewedMessageJson } from './viewer-view.js';
-
-const MAX_VIEWS = 64;
+import type { OpenViews } from './viewer-views.js';
 
 /** The message a view names is no longer in the session's list (deleted, another folder or account). */
 export class MessageNotFoundError extends Error {
@@ -42,6 +42,8 @@ export interface ViewerWireParts {
   readonly parser: MimeMessageExtDependencies['parser'];
   /** Decrypts OpenPGP/MIME messages (`PgpEmail`, created on first use). */
   readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
+  /** The open views, shared with the composer (which asks for their external-content choice). */
+  readonly views: OpenViews;
 }
 
 /**
@@ -56,7 +58,7 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
     decryptor: { decryptSearchKey: (...args) => parts.decryptor().decryptSearchKey(...args) },
   });
   const transformer = new HtmlEmailTransformer(parse5HtmlParser);
-  const views = new Map<string, number>();
+  const { views } = parts;
 
   /** The row of a guid in the session's list, or a MessageNotFoundError. */
   const row = (guid: number): { index: number; message: MimeMessage } => {
@@ -67,7 +69,7 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
     return { index, message };
   };
   const guidOf = (viewId: string): number => {
-    const guid = views.get(viewId);
+    const guid = views.guidOf(viewId);
     if (guid === undefined) throw new MessageNotFoundError();
     return guid;
   };
@@ -126,13 +128,12 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
     host.registerMethod(openMessage, ({ guid }) => {
       const { message } = row(guid);
       const viewId = host.partLinks.open((key) => servePart(guid, key));
-      views.set(viewId, guid);
-      // As many views as the host serves parts for: the oldest go first.
-      for (const old of views.keys()) if (views.size > MAX_VIEWS) views.delete(old);
       const general = parts.settings.generalSettings;
+      const isExternalBlocked = general['isExternalBlocked'] !== false;
+      views.add(viewId, guid, !isExternalBlocked);
       return {
         message: viewedMessageJson(ext, message, viewId, guid),
-        isExternalBlocked: general['isExternalBlocked'] !== false,
+        isExternalBlocked,
         markAsReadOnOpen: general['markAsReadOnOpen'] === true,
       };
     }),
@@ -150,6 +151,10 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
       const guid = guidOf(viewId);
       const error = await parts.session().deleteMessages(deletePermanent, [row(guid).index]);
       if (error !== null) throw new MessageException(error);
+      return null;
+    }),
+    host.registerMethod(setExternalBlocked, ({ viewId, blocked }) => {
+      if (!views.setExternalAllowed(viewId, !blocked)) throw new MessageNotFoundError();
       return null;
     }),
     host.registerMethod(enableNetIfConnected, async () => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineMethod, type FeatureTable } from '../contract.js';
 import { uploadHandle } from '../http.js';
+import { viewId } from './viewer.js';
 
 /**
  * The message composer on the wire. Opening a composer gives an id that
@@ -37,7 +38,15 @@ export type ComposerAttachment = z.infer<typeof composerAttachment>;
 /** Opens a composer: a new message, or an answer to or forward of the list's message `guid`. */
 export const openComposer = defineMethod({
   name: 'composer.open',
-  params: z.object({ type: composerType, guid: z.number().int().nullable() }),
+  params: z.object({
+    type: composerType,
+    guid: z.number().int().nullable(),
+    /**
+     * The viewer's view the answer was made from: when the user allowed
+     * external content there for this original, the quote starts allowed too.
+     */
+    view: viewId.nullable().optional(),
+  }),
   result: z.object({
     composerId,
     type: composerType,
@@ -49,7 +58,10 @@ export const openComposer = defineMethod({
     subject: z.string(),
     /** The quote block shown below the editor, as a complete page; null for a new message. */
     quoteHtml: z.string().nullable(),
-    /** The general setting "isExternalBlocked" (true when unset), the original view's start. */
+    /**
+     * The original view's start: the general setting "isExternalBlocked"
+     * (true when unset), false when the named view allowed external content.
+     */
     blockExternalContent: z.boolean(),
     /** Whether the keyring holds any public key (the send fan is possible at all). */
     hasPublicKeys: z.boolean(),

@@ -19,7 +19,8 @@ export function partKey(fetchId: string): string {
   return fetchId === '' ? WHOLE_MESSAGE_PART : fetchId;
 }
 
-const viewId = z.string().regex(/^[A-Za-z0-9_-]{16,64}$/);
+/** A view's id: random, as the part URLs carry it. */
+export const viewId = z.string().regex(/^[A-Za-z0-9_-]{16,64}$/);
 
 /** One attachment of the bar. */
 export const attachmentJson = z.object({
@@ -109,6 +110,17 @@ export const deleteMessage = defineMethod({
   errors: ['MessageException', 'MessageNotFoundError'],
 });
 
+/**
+ * The user's choice in the options bar of an open message: external content
+ * blocked or allowed. An answer made from that view starts with the same.
+ */
+export const setExternalBlocked = defineMethod({
+  name: 'viewer.setExternalBlocked',
+  params: z.object({ viewId, blocked: z.boolean() }),
+  result: z.null(),
+  errors: ['MessageNotFoundError'],
+});
+
 /** The offline badge's tap: turns the network state on again when the device is connected. */
 export const enableNetIfConnected = defineMethod({
   name: 'viewer.enableNetIfConnected',
@@ -118,7 +130,14 @@ export const enableNetIfConnected = defineMethod({
 
 /** The message viewer's methods. */
 export const viewerTable = {
-  methods: { openMessage, loadMessageBody, setMessageSeen, deleteMessage, enableNetIfConnected },
+  methods: {
+    openMessage,
+    loadMessageBody,
+    setMessageSeen,
+    deleteMessage,
+    enableNetIfConnected,
+    setExternalBlocked,
+  },
   snapshots: {},
   lists: {},
 } as const satisfies FeatureTable;

@@ -20,7 +20,9 @@ type Form = ParamsOf<typeof canSendEncrypted>;
  */
 export function composerApi(link: Pick<HostLink, 'call'>) {
   return {
-    open: (type: ComposerType, guid: number | null) => link.call(openComposer, { type, guid }),
+    /** `view`: the viewer's view the answer is made from, whose external-content choice it keeps. */
+    open: (type: ComposerType, guid: number | null, view: string | null = null) =>
+      link.call(openComposer, { type, guid, view }),
     parseAddress: (text: string) => link.call(parseAddress, { text }),
     canSendEncrypted: (form: Form) => link.call(canSendEncrypted, form),
     /** Rejects with a `MessageException` carrying the send error's text. */

@@ -17,7 +17,7 @@ import {
   type ComposerType,
 } from '../../../protocol/features/composer.js';
 import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
-import { enableNetIfConnected } from '../../../protocol/features/viewer.js';
+import { enableNetIfConnected, viewId } from '../../../protocol/features/viewer.js';
 import { connectionSnapshot } from '../../../protocol/features/shell.js';
 import { useHostLink, useSnapshot } from '../../host/host-context.js';
 import { useDialogs } from '../../shared/dialogs/dialogs-context.js';
@@ -57,17 +57,20 @@ function useScreenWidth(): number {
 
 /**
  * The route "/compose": `?type=` one of empty, reply, replyall, forward,
- * `&guid=` the original's guid for the answers and the forward, `&to=` a
- * prefilled address (from a mailto: link).
+ * `&guid=` the original's guid for the answers and the forward, `&view=` the
+ * viewer's view they were made from (the host keeps its external-content
+ * choice), `&to=` a prefilled address (from a mailto: link).
  */
 export function EmailEditorRoute() {
   const [params] = useSearchParams();
   const type = composerType.safeParse(params.get('type') ?? 'empty');
   const guid = params.get('guid');
+  const view = viewId.safeParse(params.get('view'));
   return (
     <EmailEditor
       composerType={type.success ? type.data : 'empty'}
       guid={guid === null || !/^-?\d+$/.test(guid) ? null : Number(guid)}
+      view={view.success ? view.data : null}
       mailto={params.get('to')}
       subject={params.get('subject')}
     />
@@ -77,6 +80,7 @@ export function EmailEditorRoute() {
 interface Props {
   readonly composerType: ComposerType;
   readonly guid: number | null;
+  readonly view: string | null;
   readonly mailto: string | null;
   readonly subject: string | null;
 }
@@ -92,12 +96,12 @@ export function EmailEditor(props: Props) {
   const api = useMemo(() => composerApi(link), [link]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
-  const { composerType: type, guid } = props;
+  const { composerType: type, guid, view } = props;
 
   useEffect(() => {
     let id: string | null = null;
     let cancelled = false;
-    api.open(type, guid).then(
+    api.open(type, guid, view).then(
       (result) => {
         if (cancelled) return void api.close(result.composerId);
         id = result.composerId;
@@ -109,7 +113,7 @@ export function EmailEditor(props: Props) {
       cancelled = true;
       if (id !== null) void api.close(id);
     };
-  }, [api, type, guid]);
+  }, [api, type, guid, view]);
 
   if (openError !== null)
     return (

@@ -28,6 +28,17 @@ const ACTION_PREFIX = {
   share: 'err_share_attachment',
 } as const;
 
+/**
+ * The composer's route for an answer or forward from this view. The view id
+ * lets the host start the quote with external content allowed when the user
+ * allowed it here; the host decides, the route only names the view.
+ */
+function composeRoute(type: string, guid: number | null, viewId: string | null): string {
+  const params = new URLSearchParams({ type, guid: String(guid) });
+  if (viewId !== null) params.set('view', viewId);
+  return `/compose?${params.toString()}`;
+}
+
 function guidParam(text: string | undefined): number | null {
   if (text === undefined || !/^-?\d{1,16}$/.test(text)) return null;
   const guid = Number(text);
@@ -112,7 +123,7 @@ export function MimeEmailViewer() {
         onEnableNet={() => void api.enableNetIfConnected()}
         onSeen={(seen) => void onSeen(seen)}
         onDelete={() => void onDelete()}
-        onCompose={(type) => void navigate(`/compose?type=${type}&guid=${String(guid)}`)}
+        onCompose={(type) => void navigate(composeRoute(type, guid, message?.viewId ?? null))}
       />
       <Box component="main" sx={{ flexGrow: 1, minWidth: 0 }} data-testid="viewer">
         {viewed.notFound && (
@@ -126,7 +137,10 @@ export function MimeEmailViewer() {
             <MessageBody
               body={viewed.body}
               isExternalBlocked={viewed.isExternalBlocked}
-              onExternalBlocked={viewed.setExternalBlocked}
+              onExternalBlocked={(blocked) => {
+                viewed.setExternalBlocked(blocked);
+                void api.setExternalBlocked(message.viewId, blocked).catch(() => null);
+              }}
               partsPrefix={partUrlPrefix(window.location.origin, message.viewId)}
               onMailto={(href) => {
                 const route = mailtoRoute(href);

@@ -5,6 +5,7 @@ import {
   MESSAGE_PARTS_PATH,
   openMessage,
   partKey,
+  setExternalBlocked,
   setMessageSeen,
 } from '../../../protocol/features/viewer.js';
 import type { HostLink } from '../../host/host-link.js';
@@ -22,6 +23,9 @@ export function viewerApi(link: Pick<HostLink, 'call'>) {
     deleteMessage: (viewId: string, deletePermanent: boolean) =>
       link.call(deleteMessage, { viewId, deletePermanent }),
     enableNetIfConnected: () => link.call(enableNetIfConnected, {}),
+    /** Tells the host the options bar's choice: an answer from this view starts with the same. */
+    setExternalBlocked: (viewId: string, blocked: boolean) =>
+      link.call(setExternalBlocked, { viewId, blocked }),
   };
 }
 
