@@ -55,7 +55,7 @@ describe('mail session under network faults', () => {
   /** A session on `mailUser` through a new proxy, opened on its inbox. */
   async function opened(
     mailUser: MailUser,
-    options: { general?: Record<string, unknown>; socketTimeoutMs?: number } = {},
+    options: { general?: Record<string, unknown>; commandTimeoutMs?: number } = {},
   ): Promise<SessionRig> {
     proxy = await FaultProxy.start(dovecot.host, dovecot.imapPort);
     const rig = new SessionRig(
@@ -232,18 +232,49 @@ describe('mail session under network faults', () => {
     expect(new Set(subjects).size).toBe(subjects.length);
   });
 
-  it('a stall longer than the time-out: offline, back when it heals, the list whole', async () => {
-    const mailUser = await user(40);
-    const r = await opened(mailUser, { socketTimeoutMs: 1_500 });
-    await r.session.listMailboxMessages(folder(r, 'Big'));
-    const seen = watchNet(r);
-    proxy.stall();
-    await r.session.getNextPage().catch(() => undefined);
-    await eventually(() => seen.includes(false), 15_000, 'offline marker');
-    await offlineThenBack(r, seen);
-    await pageToEnd(r);
-    expect([...uidsShown(r)].sort((a, b) => b - a)).toEqual(await serverUids(mailUser, 'Big'));
-  });
+  /** Whether the server has message `uid` of "Big" flagged \Seen, asked on a connection of its own. */
+  async function seenOnServer(mailUser: MailUser, uid: number): Promise<boolean> {
+    const imap = await connectImap(dovecot, mailUser);
+    try {
+      await imap.mailboxOpen('Big');
+      return (
+        ((await imap.search({ uid: String(uid), seen: true }, { uid: true })) || []).length > 0
+      );
+    } finally {
+      await imap.logout();
+    }
+  }
+
+  it.each<{ name: string; storesSeen: boolean }>([
+    { name: 'a FETCH of a page', storesSeen: false },
+    { name: 'a STORE of \\Seen', storesSeen: true },
+  ])(
+    '$name stalled past the command time-out: offline, back when it heals, the list whole',
+    async ({ storesSeen }) => {
+      const mailUser = await user(40);
+      // The socket's own time-out stays at its minutes: only the command's can end this.
+      const r = await opened(mailUser, { commandTimeoutMs: 1_500 });
+      await r.session.listMailboxMessages(folder(r, 'Big'));
+      const unread = r.session.messages.findIndex((m) => !m.hasFlag('\\Seen'));
+      const unreadUid = r.session.messages[unread]!.uid!;
+      const seen = watchNet(r);
+      proxy.stall();
+      if (storesSeen) {
+        // The STORE never reached the server: the answer must not say it was done.
+        expect(await r.session.setMessagesSeen(true, [unread])).toBe(false);
+      } else {
+        await r.session.getNextPage().catch(() => undefined);
+      }
+      await eventually(() => seen.includes(false), 15_000, 'offline marker');
+      // The session closed the stalled connection; once the proxy saw it go, the bytes it
+      // held are gone and can no longer reach the server when it heals.
+      await eventually(() => proxy.openConnections === 0, 5_000, 'the stalled connection gone');
+      await offlineThenBack(r, seen);
+      await pageToEnd(r);
+      expect([...uidsShown(r)].sort((a, b) => b - a)).toEqual(await serverUids(mailUser, 'Big'));
+      expect(await seenOnServer(mailUser, unreadUid)).toBe(false);
+    },
+  );
 
   it('new connections refused while offline: retries until the proxy heals', async () => {
     const mailUser = await user(5);

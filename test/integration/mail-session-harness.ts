@@ -187,6 +187,7 @@ export class SessionRig {
       general?: Record<string, unknown>;
       reconnectDelayMs?: number;
       socketTimeoutMs?: number;
+      commandTimeoutMs?: number;
     } = {},
   ) {
     this.settings.generalSettings = { ...options.general };
@@ -194,6 +195,7 @@ export class SessionRig {
       trustedCertificates: [dovecot.ca],
       pollingPeriodMs: options.pollingPeriodMs ?? 300,
       socketTimeoutMs: options.socketTimeoutMs,
+      commandTimeoutMs: options.commandTimeoutMs,
     });
     this.session = new EmailProvider({
       mailLibrary: library,

@@ -33,6 +33,7 @@ import {
 import { ParsedMimePart } from './mime-message.js';
 import { ConnectionWatcher } from './connection-watcher.js';
 import { imapCredentials, imapFlowOptions, withTimeout } from './imap-connection-options.js';
+import { CommandWatchdog, DEFAULT_COMMAND_TIMEOUT_MS } from './command-watchdog.js';
 
 const DEFAULT_TIMEOUT_S = 20;
 const DEFAULT_POLLING_MS = 120_000;
@@ -47,6 +48,8 @@ export interface ImapClientSettings extends MailClientOptions {
   readonly logger: Logger;
   /** Inactivity time-out of the socket; at least the IDLE renewal and a minute when absent. */
   readonly socketTimeoutMs?: number;
+  /** How long the server may stay silent while it owes an answer to a command (60 s when absent). */
+  readonly commandTimeoutMs?: number;
 }
 
 function searchQuery(criteria: SearchCriteria): SearchObject {
@@ -82,6 +85,8 @@ function searchQuery(criteria: SearchCriteria): SearchObject {
 /** One IMAP connection on imapflow. A new ImapFlow is made for every connect: instances are single-use. */
 export class ImapMailClient implements MailClient {
   private imap: ImapFlow | null = null;
+  /** The watchdog of `imap`'s commands, made with it. */
+  private commands: CommandWatchdog | null = null;
   private _mailboxes: Mailbox[] = [];
   private _selected: SelectedMailbox | null = null;
   private readonly lostListeners = new Set<(event: ConnectionLostEvent) => void>();
@@ -129,7 +134,9 @@ export class ImapMailClient implements MailClient {
 
   private async run<T>(action: (imap: ImapFlow) => Promise<T>): Promise<T> {
     try {
-      return await action(this.connection());
+      const imap = this.connection();
+      const commands = this.commands;
+      return await (commands === null ? action(imap) : commands.watch(() => action(imap)));
     } catch (error) {
       throw fromImapFlowError(error);
     }
@@ -147,7 +154,8 @@ export class ImapMailClient implements MailClient {
         ? this.settings.onOauthRefresh(this, token)
         : Promise.resolve(null),
     );
-    const imap = new ImapFlow(imapFlowOptions(this.account, auth, this.settings, timeoutMs));
+    const options = imapFlowOptions(this.account, auth, this.settings, timeoutMs);
+    const imap = new ImapFlow(options);
     // An 'error' without a listener would crash the host; the 'close' that follows is what counts.
     imap.on('error', (error) =>
       this.settings.logger.debug(`IMAP connection error: ${error.message}`),
@@ -175,6 +183,11 @@ export class ImapMailClient implements MailClient {
       throw new MailException('Disconnected while connecting', 'connection', 'EConnectionClosed');
     }
     this.imap = imap;
+    this.commands = new CommandWatchdog(
+      imap,
+      this.settings.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
+      options.socketTimeout ?? DEFAULT_COMMAND_TIMEOUT_MS,
+    );
     this.keepAlive = setInterval(() => {
       if (imap === this.imap && imap.usable && !this.watcher.isRunning && !imap.idling) {
         imap

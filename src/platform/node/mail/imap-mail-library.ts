@@ -18,6 +18,8 @@ export interface ImapMailLibraryOptions {
   readonly idleRenewalMs?: number;
   /** How long a connection may stay silent in the middle of a command before it counts as lost. */
   readonly socketTimeoutMs?: number;
+  /** How long the server may stay silent while it owes an answer; then the connection counts as lost. */
+  readonly commandTimeoutMs?: number;
 }
 
 /** The mail library on imapflow (IMAP) and postal-mime (MIME parsing). */
@@ -35,6 +37,7 @@ export class ImapMailLibrary implements MailLibrary {
       ],
       onOauthRefresh: options.onOauthRefresh,
       socketTimeoutMs: this.defaults.socketTimeoutMs,
+      commandTimeoutMs: this.defaults.commandTimeoutMs,
     });
   }
 
