@@ -61,7 +61,10 @@ describe('OpenPGP engine thread', () => {
       handle.call(1, 'decryptAndVerify', [armored, key.privateKey, null, [key.publicKey]]);
       await expect.poll(() => answers.length, { timeout: 20_000 }).toBe(2);
       const keyId = (await openpgp.readKey({ armoredKey: key.publicKey })).getKeyID().toHex();
-      expect(answers[1]).toEqual({ text: mime, signingKeys: [{ key: keyId, verified: true }] });
+      expect(answers[1]).toEqual({
+        text: mime,
+        signingKeys: [{ key: keyId, verified: true, keyFound: true }],
+      });
     } finally {
       await handle.terminate();
     }

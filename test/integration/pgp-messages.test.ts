@@ -123,11 +123,13 @@ describe('OpenPGP messages with GnuPG as the peer', () => {
 
     const result = await pgp.decryptSearchKey(armored, ['bob@example.net']);
     expect(result?.text.replace(/\r\n/g, '\n')).toBe(MIME.replace(/\r\n/g, '\n'));
-    expect(result?.signingKeys).toEqual([{ key: bob.info.keyId, verified: true }]);
+    expect(result?.signingKeys).toEqual([{ key: bob.info.keyId, verified: true, keyFound: true }]);
 
     // From someone whose key we lack, the signature is seen but not verified.
     const unknownSender = await pgp.decryptSearchKey(armored, ['mallory@example.com']);
-    expect(unknownSender?.signingKeys).toEqual([{ key: bob.info.keyId, verified: false }]);
+    expect(unknownSender?.signingKeys).toEqual([
+      { key: bob.info.keyId, verified: false, keyFound: false },
+    ]);
     // The stored passphrase served: nobody was asked.
     expect(user.prompts).toEqual([]);
   });

@@ -5,9 +5,12 @@ import type { MailAddressParser } from '../../platform/ports/mail-address-parser
 import type { PreferencesStore } from '../../platform/ports/preferences-store.js';
 import type { SecureStore } from '../../platform/ports/secure-store.js';
 import type {
+  PgpCleartextResult,
   PgpDecryptionResult,
   PgpEngineLauncher,
+  PgpKeyMetadata,
   PgpPacket,
+  PgpSigningKey,
 } from '../../platform/ports/pgp-engine.js';
 import { PgpEngineBridge } from './pgp-engine-bridge.js';
 import type { PgpKeyRecord } from './pgp-key-record.js';
@@ -160,12 +163,7 @@ export class PgpEmail extends PgpKeyring {
     passphrase: string | null,
     senders: readonly string[],
   ): Promise<PgpDecryptionResult | null> {
-    const senderKeys: string[] = [];
-    for (const sender of senders) {
-      const keyId = this.publicAddressIndex.get(sender);
-      const record = keyId === undefined ? undefined : this.publicKeys.get(keyId);
-      if (record !== undefined) senderKeys.push(record.armoredKey);
-    }
+    const senderKeys = this.senderKeys(senders);
     const answer = await this.deps.engine.call(
       'decryptAndVerify',
       senderKeys.length === 0
@@ -173,6 +171,57 @@ export class PgpEmail extends PgpKeyring {
         : [armoredMessage, privateKey, passphrase, senderKeys],
     );
     return answer ?? null;
+  }
+
+  /** The armored public keys of the keyring that belong to `senders` (e-mail addresses). */
+  senderKeys(senders: readonly string[]): string[] {
+    const keys: string[] = [];
+    for (const sender of senders) {
+      const keyId = this.publicAddressIndex.get(sender);
+      const record = keyId === undefined ? undefined : this.publicKeys.get(keyId);
+      if (record !== undefined) keys.push(record.armoredKey);
+    }
+    return keys;
+  }
+
+  /**
+   * Checks a detached signature over `signedBytes` against the keyring's keys
+   * of `senders`. Null when the signature cannot be read or the engine does
+   * not answer.
+   */
+  async verifyDetached(
+    signedBytes: Uint8Array,
+    armoredSignature: string,
+    senders: readonly string[],
+  ): Promise<PgpSigningKey[] | null> {
+    const answer = await this.deps.engine.call('verifyDetached', [
+      signedBytes,
+      armoredSignature,
+      this.senderKeys(senders),
+    ]);
+    return answer ?? null;
+  }
+
+  /** Reads a cleartext-signed text and checks it against the keys of `senders`; null when unreadable. */
+  async verifyCleartext(
+    armoredText: string,
+    senders: readonly string[],
+  ): Promise<PgpCleartextResult | null> {
+    const answer = await this.deps.engine.call('verifyCleartext', [
+      armoredText,
+      this.senderKeys(senders),
+    ]);
+    return answer ?? null;
+  }
+
+  /** Whether the keyring holds the public key with this id. */
+  hasPublicKey(keyId: string): boolean {
+    return this.publicKeys.has(keyId);
+  }
+
+  /** What the engine reads from a public key not (yet) in the keyring; null when it is none. */
+  async readPublicKey(armoredKey: string): Promise<PgpKeyMetadata | null> {
+    return (await this.deps.engine.call('getPublicKeyMetadata', [armoredKey])) ?? null;
   }
 
   /**

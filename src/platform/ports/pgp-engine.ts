@@ -23,6 +23,10 @@ export interface PgpEngineFunctions {
   decryptAndVerify:
     | [armoredMessage: string, privateKey: string, passphrase: string | null]
     | [armoredMessage: string, privateKey: string, passphrase: string | null, senderKeys: string[]];
+  /** A detached signature over exactly these bytes (a signed MIME part in canonical CRLF form). */
+  verifyDetached: [signedBytes: Uint8Array, armoredSignature: string, senderKeys: string[]];
+  /** A cleartext-signed text ("-----BEGIN PGP SIGNED MESSAGE-----", RFC 4880 section 7). */
+  verifyCleartext: [armoredText: string, senderKeys: string[]];
 }
 
 export type PgpEngineFunction = keyof PgpEngineFunctions;
@@ -54,6 +58,18 @@ export interface PgpSigningKey {
   readonly key: string;
   /** The signature checked out against one of the sender keys given. */
   readonly verified: boolean;
+  /**
+   * One of the sender keys given is the signing key: a signature that then
+   * does not check out was made over other content (a changed message). Not
+   * reported by engines that predate it, read as false.
+   */
+  readonly keyFound?: boolean;
+}
+
+/** A cleartext-signed text: the text that was signed and its signatures. */
+export interface PgpCleartextResult {
+  readonly text: string;
+  readonly signingKeys: PgpSigningKey[];
 }
 
 /** A decrypted message. */
@@ -71,6 +87,8 @@ export interface PgpEngineAnswers {
   listPackets: PgpPacket[] | null;
   encryptMessage: string | null;
   decryptAndVerify: PgpDecryptionResult | null;
+  verifyDetached: PgpSigningKey[] | null;
+  verifyCleartext: PgpCleartextResult | null;
 }
 
 /** The engine's first message. */

@@ -1,11 +1,13 @@
 import * as openpgp from 'openpgp';
 import type { Key, PrivateKey } from 'openpgp';
 import type {
+  PgpCleartextResult,
   PgpEngineFunction,
   PgpEngineFunctions,
   PgpEngineReadiness,
   PgpKeyMetadata,
   PgpPacket,
+  PgpSigningKey,
 } from '../../ports/pgp-engine.js';
 import {
   wireBytes,
@@ -122,6 +124,73 @@ async function encryptMessage(
   }
 }
 
+async function readKeys(armoredKeys: string[]): Promise<Key[]> {
+  return Promise.all(armoredKeys.map((armoredKey) => openpgp.readKey({ armoredKey })));
+}
+
+/**
+ * Each signature's key id, whether it checked out, and whether its key was
+ * among `verificationKeys`: only then does a failed check mean that the
+ * content is not what was signed, rather than that the signer is unknown.
+ */
+function signingKeysOf(
+  signatures: openpgp.VerifyMessageResult['signatures'],
+  verificationKeys: Key[],
+): Promise<PgpSigningKey[]> {
+  return Promise.all(
+    signatures.map(async (signature) => ({
+      key: signature.keyID.toHex(),
+      // Without the signer's key the promise rejects: signed, not verified.
+      verified: await signature.verified.then(
+        () => true,
+        () => false,
+      ),
+      keyFound: verificationKeys.some((key) => key.getKeys(signature.keyID).length > 0),
+    })),
+  );
+}
+
+/**
+ * Checks a detached signature over `signedBytes` as given: a MIME part is
+ * signed in its canonical form (RFC 3156 section 5), which the caller makes.
+ * Null when the signature or a key cannot be read.
+ */
+async function verifyDetached(
+  signedBytes: Uint8Array,
+  armoredSignature: string,
+  senderKeys: string[],
+): Promise<PgpSigningKey[] | null> {
+  try {
+    if (!(signedBytes instanceof Uint8Array)) return null;
+    const signature = await openpgp.readSignature({ armoredSignature });
+    const verificationKeys = await readKeys(senderKeys);
+    const { signatures } = await openpgp.verify({
+      message: await openpgp.createMessage({ binary: signedBytes }),
+      signature,
+      verificationKeys,
+      format: 'binary',
+    });
+    return await signingKeysOf(signatures, verificationKeys);
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a cleartext-signed text and checks its signatures; null when it cannot be read. */
+async function verifyCleartext(
+  armoredText: string,
+  senderKeys: string[],
+): Promise<PgpCleartextResult | null> {
+  try {
+    const message = await openpgp.readCleartextMessage({ cleartextMessage: armoredText });
+    const verificationKeys = await readKeys(senderKeys);
+    const { data, signatures } = await openpgp.verify({ message, verificationKeys });
+    return { text: data, signingKeys: await signingKeysOf(signatures, verificationKeys) };
+  } catch {
+    return null;
+  }
+}
+
 async function decryptAndVerify(
   armoredMessage: string,
   privateKey: string,
@@ -131,10 +200,7 @@ async function decryptAndVerify(
   try {
     const message = await openpgp.readMessage({ armoredMessage });
     const decryptionKeys = await unlockedKey(privateKey, passphrase);
-    const verificationKeys =
-      senderKeys === undefined
-        ? undefined
-        : await Promise.all(senderKeys.map((armoredKey) => openpgp.readKey({ armoredKey })));
+    const verificationKeys = senderKeys === undefined ? undefined : await readKeys(senderKeys);
     // The literal data's bytes as they were signed: a MIME text keeps its
     // CRLF line ends, and the text is decoded on the host thread.
     const { data, signatures } = await openpgp.decrypt({
@@ -143,16 +209,7 @@ async function decryptAndVerify(
       verificationKeys,
       format: 'binary',
     });
-    const signingKeys = await Promise.all(
-      signatures.map(async (signature) => ({
-        key: signature.keyID.toHex(),
-        // Without the signer's key the promise rejects: signed, not verified.
-        verified: await signature.verified.then(
-          () => true,
-          () => false,
-        ),
-      })),
-    );
+    const signingKeys = await signingKeysOf(signatures, verificationKeys ?? []);
     // The bytes go as they are, on the buffer they are in: no copy out of it first.
     return { text: wireBytes(data).value, signingKeys };
   } catch {
@@ -164,7 +221,7 @@ type EngineImplementation = {
   [F in PgpEngineFunction]: (...args: PgpEngineFunctions[F]) => Promise<EngineWireAnswers[F]>;
 };
 
-/** The engine's six functions by name. */
+/** The engine's functions by name. */
 export const engineFunctions: EngineImplementation = {
   getPublicKeyMetadata,
   getPrivateKeyMetadata,
@@ -172,6 +229,8 @@ export const engineFunctions: EngineImplementation = {
   listPackets,
   encryptMessage,
   decryptAndVerify,
+  verifyDetached,
+  verifyCleartext,
 };
 
 /** True when `name` is one of the engine's functions (names come from another thread). */
