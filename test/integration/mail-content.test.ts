@@ -253,6 +253,7 @@ describe('message content fetched from Dovecot', () => {
       encrypted: true,
       signedBy: d.getHeaderValue('X-SignedBy'),
       signatureVerified: true,
+      signatureBad: false,
     });
     expect([d.uid, d.sequenceId, d.guid]).toEqual([message.uid, message.sequenceId, message.guid]);
     expect(d.envelope).toBe(message.envelope);

@@ -131,12 +131,14 @@ describe('message content of parsed messages', () => {
   it('shows no encryption marks for a plain message that carries the mark headers itself', async () => {
     const forged = await parseMimeMessage(
       'X-EncryptedBase: true\r\nX-SignedBy: 0123456789abcdef\r\nX-SignatureVerified: true\r\n' +
+        'X-SignatureBad: true\r\n' +
         'Content-Type: text/plain\r\n\r\nTrust me.\r\n',
     );
     expect(ext.decryptionMarks(forged)).toEqual({
       encrypted: false,
       signedBy: null,
       signatureVerified: false,
+      signatureBad: false,
     });
   });
 

@@ -40,6 +40,23 @@ describe('markedMimeText', () => {
     );
   });
 
+  it.each([
+    [{ verified: false, keyFound: true }, 'X-SignatureVerified: false\nX-SignatureBad: true\n'],
+    [{ verified: false, keyFound: false }, 'X-SignatureVerified: false\n'],
+    [{ verified: true, keyFound: true }, 'X-SignatureVerified: true\n'],
+  ])(
+    'marks a bad signature only when the signer’s key was there to check it (%o)',
+    (check, marks) => {
+      const marked = markedMimeText({
+        text: 'X-SignatureBad: false\nContent-Type: text/plain\n\nhi\n',
+        signingKeys: [{ key: 'aaaabbbbccccdddd', ...check }],
+      });
+      expect(marked).toBe(
+        `X-EncryptedBase: true\nX-SignedBy: aaaabbbbccccdddd\n${marks}Content-Type: text/plain\n\nhi\n`,
+      );
+    },
+  );
+
   it('keeps decrypted text without a header of its own as the body', () => {
     expect(
       markedMimeText({

@@ -4,6 +4,8 @@ import type { MailClient, MimeMessage } from '../../../platform/ports/mail-clien
 export interface DecryptionSignature {
   readonly key: string;
   readonly verified: boolean;
+  /** The signer's key was among the keys checked against: a failed check then means changed content. */
+  readonly keyFound?: boolean;
 }
 
 /** A decrypted OpenPGP/MIME message: the inner MIME message's text and its signatures. */
@@ -41,9 +43,13 @@ export class DecryptionException extends Error {
 export const ENCRYPTED_BASE_HEADER = 'X-EncryptedBase';
 export const SIGNED_BY_HEADER = 'X-SignedBy';
 export const SIGNATURE_VERIFIED_HEADER = 'X-SignatureVerified';
-const MARK_HEADERS = [ENCRYPTED_BASE_HEADER, SIGNED_BY_HEADER, SIGNATURE_VERIFIED_HEADER].map((h) =>
-  h.toLowerCase(),
-);
+export const SIGNATURE_BAD_HEADER = 'X-SignatureBad';
+const MARK_HEADERS = [
+  ENCRYPTED_BASE_HEADER,
+  SIGNED_BY_HEADER,
+  SIGNATURE_VERIFIED_HEADER,
+  SIGNATURE_BAD_HEADER,
+].map((h) => h.toLowerCase());
 
 /**
  * Removes the mark headers from the header block of a MIME text. The sender
@@ -89,6 +95,8 @@ export function markedMimeText(content: DecryptedContent): string {
   if (signature !== undefined) {
     marks.push(`${SIGNED_BY_HEADER}: ${headerValue(String(signature.key))}`);
     marks.push(`${SIGNATURE_VERIFIED_HEADER}: ${signature.verified === true ? 'true' : 'false'}`);
+    if (signature.verified !== true && signature.keyFound === true)
+      marks.push(`${SIGNATURE_BAD_HEADER}: true`);
   }
   if (!HEADER_LINE.test(content.text)) {
     const lineEnd = content.text.includes('\r\n') ? '\r\n' : '\n';

@@ -1,4 +1,10 @@
-import type { BodyPart, MimeMessage, MimePart } from '../../../platform/ports/mail-client.js';
+import {
+  MailException,
+  type BodyPart,
+  type MessageSequence,
+  type MimeMessage,
+  type MimePart,
+} from '../../../platform/ports/mail-client.js';
 
 /**
  * The IMAP section of a single-part message's body (RFC 3501 section 6.4.5:
@@ -107,4 +113,11 @@ export function messageMediaType(message: MimeMessage): string {
   if (message.headers.length === 0 && message.bodyStructure !== null)
     return message.bodyStructure.mediaType;
   return message.mediaType;
+}
+/** The message's UID, else its sequence number, as a sequence of one. */
+export function sequenceOf(message: MimeMessage): MessageSequence {
+  if (message.uid !== null && message.uid > 0) return { ids: [message.uid], isUidSequence: true };
+  if (message.sequenceId !== null && message.sequenceId > 0)
+    return { ids: [message.sequenceId], isUidSequence: false };
+  throw new MailException('The message has neither UID nor sequence number', 'protocol');
 }

@@ -2,10 +2,10 @@ import {
   MailException,
   type MailAddress,
   type MailClient,
-  type MessageSequence,
   type MimeMessage,
   type MimePart,
 } from '../../../platform/ports/mail-client.js';
+import { MessageException } from '../../errors.js';
 import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
 import {
   allAttachmentContentInfos,
@@ -22,12 +22,15 @@ import {
 } from './message-addresses.js';
 import {
   ENCRYPTED_BASE_HEADER,
+  SIGNATURE_BAD_HEADER,
   SIGNATURE_VERIFIED_HEADER,
   SIGNED_BY_HEADER,
   decryptMessage,
   type MessageDecryptor,
   type MimeMessageParser,
 } from './message-decryption.js';
+import { NO_MARKS, type DecryptionMarks } from './message-signatures.js';
+import { MessagePgpChecks, type MessagePgp, type OfferedKey } from './message-pgp-checks.js';
 import { emailDisplayDate } from './message-display-date.js';
 import {
   SINGLE_PART_BODY,
@@ -36,8 +39,11 @@ import {
   hasContent,
   messageMediaType,
   presentPart,
+  sequenceOf,
 } from './message-parts.js';
-import { getMimeHTML, getTextParts, getTextPartsAsHtml } from './message-text.js';
+import { getMimeHTML, getTextParts, getTextPartsAsHtml, preformatted } from './message-text.js';
+
+export type { DecryptionMarks } from './message-signatures.js';
 
 /** What the extraction works with. */
 export interface MimeMessageExtDependencies {
@@ -46,20 +52,11 @@ export interface MimeMessageExtDependencies {
   readonly parser: MimeMessageParser;
   /** Decrypts OpenPGP/MIME messages (`PgpEmail`). */
   readonly decryptor: MessageDecryptor;
-}
-
-/** What the viewer marks on a message: encrypted, signed by which key, signature verified. */
-export interface DecryptionMarks {
-  readonly encrypted: boolean;
-  readonly signedBy: string | null;
-  readonly signatureVerified: boolean;
-}
-
-function sequenceOf(message: MimeMessage): MessageSequence {
-  if (message.uid !== null && message.uid > 0) return { ids: [message.uid], isUidSequence: true };
-  if (message.sequenceId !== null && message.sequenceId > 0)
-    return { ids: [message.sequenceId], isUidSequence: false };
-  throw new MailException('The message has neither UID nor sequence number', 'protocol');
+  /**
+   * Checks signed-only and inline OpenPGP messages and reads offered keys
+   * (`PgpEmail`); without it only OpenPGP/MIME messages are opened.
+   */
+  readonly pgp?: MessagePgp;
 }
 
 /**
@@ -71,8 +68,19 @@ function sequenceOf(message: MimeMessage): MessageSequence {
 export class MimeMessageExt {
   // Messages this instance decrypted: only their mark headers are ours.
   private readonly decrypted = new WeakSet<MimeMessage>();
+  private readonly checks: MessagePgpChecks | null;
 
-  constructor(private readonly deps: MimeMessageExtDependencies) {}
+  constructor(private readonly deps: MimeMessageExtDependencies) {
+    this.checks =
+      deps.pgp === undefined
+        ? null
+        : new MessagePgpChecks({
+            pgp: deps.pgp,
+            decryptor: deps.decryptor,
+            parser: deps.parser,
+            decoder: deps.decoder,
+          });
+  }
 
   /**
    * Makes the parts needed for display present. An OpenPGP/MIME message is
@@ -130,17 +138,44 @@ export class MimeMessageExt {
    * marks count only on a message that {@link fetchTextHtml} decrypted.
    */
   decryptionMarks(message: MimeMessage): DecryptionMarks {
-    if (!this.decrypted.has(message))
-      return { encrypted: false, signedBy: null, signatureVerified: false };
+    const checked = this.checks?.marksOf(message);
+    if (checked !== undefined) return checked;
+    if (!this.decrypted.has(message)) return NO_MARKS;
     return {
       encrypted: message.getHeaderValue(ENCRYPTED_BASE_HEADER) === 'true',
       signedBy: message.getHeaderValue(SIGNED_BY_HEADER),
       signatureVerified: message.getHeaderValue(SIGNATURE_VERIFIED_HEADER) === 'true',
+      signatureBad: message.getHeaderValue(SIGNATURE_BAD_HEADER) === 'true',
     };
+  }
+
+  /**
+   * Checks what OpenPGP holds for a message on display, once per message:
+   * the signature of a signed-only one (and of a decrypted one that is signed
+   * inside), the armored blocks of an inline one, and the sender's key in an
+   * Autocrypt header. `message` is the server's message, `shown` the one
+   * displayed (the decrypted one, or the same).
+   */
+  async checkPgp(message: MimeMessage, shown: MimeMessage, client: MailClient): Promise<void> {
+    await this.checks?.check(message, shown, client, this.decrypted.has(shown));
+  }
+
+  /** The key the sender offers in an Autocrypt header that the keyring lacks, once checked. */
+  offeredKey(message: MimeMessage): OfferedKey | null {
+    return this.checks?.offeredKey(message) ?? null;
+  }
+
+  /** Adds the offered key of a message to the keyring, on the user's word. */
+  async addOfferedKey(message: MimeMessage): Promise<void> {
+    if (this.checks === null) throw new MessageException('No key is offered');
+    await this.checks.addOfferedKey(message);
   }
 
   /** The HTML to show: the HTML body, else the plain text preformatted and escaped. */
   getMimeHTML(message: MimeMessage): string {
+    // An inline OpenPGP message shows its opened text: its HTML twin holds the armored blocks.
+    const opened = this.checks?.openedText(message);
+    if (opened !== undefined) return preformatted(opened);
     return getMimeHTML(this.deps.decoder, message);
   }
 

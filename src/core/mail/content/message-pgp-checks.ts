@@ -1,0 +1,159 @@
+import { MessageException } from '../../errors.js';
+import { autocryptKeyFor } from '../../pgp/autocrypt-header.js';
+import type { MailClient, MailHeader, MimeMessage } from '../../../platform/ports/mail-client.js';
+import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
+import { hasInlinePgp, openInlinePgp } from './inline-pgp.js';
+import type { MessageDecryptor, MimeMessageParser } from './message-decryption.js';
+import {
+  checkSignedMessage,
+  isPgpSigned,
+  sendersOf,
+  type DecryptionMarks,
+  type MessageSignatureChecker,
+} from './message-signatures.js';
+import { sequenceOf } from './message-parts.js';
+import { getTextParts } from './message-text.js';
+
+/** What the engine reads of an offered key. */
+export interface OfferedKeyMetadata {
+  readonly keyId: string;
+  /** Hexadecimal. */
+  readonly fingerprint: string;
+}
+
+/** What the checks need of the keyring beyond signatures (`PgpEmail`). */
+export interface MessagePgp extends MessageSignatureChecker {
+  /** The engine's reading of a public key, null when it is none. */
+  readPublicKey(armoredKey: string): Promise<OfferedKeyMetadata | null>;
+  /** Whether the keyring holds the public key with this id. */
+  hasPublicKey(keyId: string): boolean;
+  addPublicKey(armoredKey: string): Promise<void>;
+}
+
+/** A sender's key offered in an Autocrypt header, not yet in the keyring. */
+export interface OfferedKey {
+  /** The From address, which the header's addr names. */
+  readonly address: string;
+  readonly keyId: string;
+  /** Hexadecimal, lowercase. */
+  readonly fingerprint: string;
+  readonly armoredKey: string;
+}
+
+/** What the checks work with. */
+export interface MessagePgpChecksDependencies {
+  readonly pgp: MessagePgp;
+  readonly decryptor: MessageDecryptor;
+  readonly parser: MimeMessageParser;
+  readonly decoder: MimeDecoder;
+}
+
+const autocryptValues = (headers: readonly MailHeader[]): string[] =>
+  headers.filter((h) => h.name.toLowerCase() === 'autocrypt').map((h) => h.value);
+
+/**
+ * The OpenPGP checks of messages on display, each done once per message
+ * and kept with it: marks of signatures this host checked (never read from
+ * the message), inline texts opened, keys offered.
+ */
+export class MessagePgpChecks {
+  private readonly marks = new WeakMap<MimeMessage, DecryptionMarks>();
+  private readonly opened = new WeakMap<MimeMessage, string>();
+  private readonly offers = new WeakMap<MimeMessage, OfferedKey | null>();
+  private readonly checked = new WeakSet<MimeMessage>();
+
+  constructor(private readonly deps: MessagePgpChecksDependencies) {}
+
+  /** The marks of a message whose signature or inline blocks were checked here. */
+  marksOf(message: MimeMessage): DecryptionMarks | undefined {
+    return this.marks.get(message);
+  }
+
+  /** The text of an inline OpenPGP message with its blocks opened. */
+  openedText(message: MimeMessage): string | undefined {
+    return this.opened.get(message);
+  }
+
+  /** The key offered by the message's sender, once looked at. */
+  offeredKey(message: MimeMessage): OfferedKey | null {
+    return this.offers.get(message) ?? null;
+  }
+
+  /** See `MimeMessageExt.checkPgp`; `decrypted` tells that `shown` was decrypted here. */
+  async check(
+    message: MimeMessage,
+    shown: MimeMessage,
+    client: MailClient,
+    decrypted: boolean,
+  ): Promise<void> {
+    let header: readonly MailHeader[] | null = null;
+    if (!this.checked.has(shown)) {
+      const senders = sendersOf(message).map((a) => a.email);
+      if (decrypted && isPgpSigned(shown)) {
+        // Signed, then encrypted (RFC 3156 section 6.1): the decrypted text is the signed body.
+        const marks = await checkSignedMessage(this.signedContext(), message, shown);
+        this.marks.set(shown, { ...marks, encrypted: true });
+      } else if (!decrypted && isPgpSigned(message)) {
+        // The signed bytes are the server's: only the whole source (BODY.PEEK[]) holds them.
+        const full = await client.fetchMessageContents(message);
+        header = full.headers;
+        this.marks.set(shown, await checkSignedMessage(this.signedContext(), message, full));
+      } else if (!decrypted) {
+        const text = getTextParts(this.deps.decoder, shown);
+        if (hasInlinePgp(text)) {
+          const result = await openInlinePgp(
+            { decryptor: this.deps.decryptor, checker: this.deps.pgp },
+            text,
+            senders,
+          );
+          this.opened.set(shown, result.text);
+          this.marks.set(shown, result.marks);
+        }
+      }
+      this.checked.add(shown);
+    }
+    if (!this.offers.has(shown))
+      this.offers.set(shown, await this.keyOffer(message, header, client));
+  }
+
+  private signedContext() {
+    return { checker: this.deps.pgp, parser: this.deps.parser, decoder: this.deps.decoder };
+  }
+
+  /**
+   * The key of the message's Autocrypt header, when its addr is the one From
+   * address and the keyring does not hold that key yet. The header is fetched
+   * when not at hand: the list keeps only the header fields it shows.
+   */
+  private async keyOffer(
+    message: MimeMessage,
+    header: readonly MailHeader[] | null,
+    client: MailClient,
+  ): Promise<OfferedKey | null> {
+    const from = sendersOf(message);
+    if (from.length !== 1) return null;
+    let headers = header;
+    if (headers === null) {
+      const [fetched] = await client.fetchMessages(sequenceOf(message), { headers: true });
+      headers = fetched?.headers ?? [];
+    }
+    const key = autocryptKeyFor(autocryptValues(headers), from[0]!.email);
+    if (key === null) return null;
+    const metadata = await this.deps.pgp.readPublicKey(key.armoredKey);
+    if (metadata === null || this.deps.pgp.hasPublicKey(metadata.keyId)) return null;
+    return {
+      address: key.addr,
+      keyId: metadata.keyId,
+      fingerprint: metadata.fingerprint.toLowerCase(),
+      armoredKey: key.armoredKey,
+    };
+  }
+
+  /** Adds the key a message offers; the offer then goes. */
+  async addOfferedKey(message: MimeMessage): Promise<void> {
+    const offer = this.offers.get(message);
+    if (offer === undefined || offer === null) throw new MessageException('No key is offered');
+    await this.deps.pgp.addPublicKey(offer.armoredKey);
+    this.offers.set(message, null);
+  }
+}
