@@ -148,6 +148,7 @@ export class AppState {
         connection: this.connectionProvider,
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
+        pgp: () => this.pgpEmail,
         views: openViews,
       }),
       registerComposerWire(host, {

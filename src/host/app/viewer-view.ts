@@ -15,6 +15,7 @@ import { elementsBelow } from '../../core/html/html-tree.js';
 import { MailAdressListExt } from '../../core/mail/content/mail-adress-list-ext.js';
 import { addressText } from '../../core/mail/content/message-addresses.js';
 import { positionedParts } from '../../core/mail/content/message-parts.js';
+import type { OfferedKey } from '../../core/mail/content/message-pgp-checks.js';
 import type { MimeMessageExt } from '../../core/mail/content/mime-message-ext.js';
 import type { HtmlParser } from '../../platform/ports/html-parser.js';
 import type { BodyPart, MailAddress, MimeMessage } from '../../platform/ports/mail-client.js';
@@ -33,6 +34,12 @@ function replyToHeader(message: MimeMessage): MailAddress[] {
   const written = message.decodeHeaderMailAddresses('reply-to');
   if (written.length > 0 || message.headers.length > 0) return written;
   return [...(message.envelope?.replyTo ?? [])];
+}
+
+// The armored key stays on the host: the screen shows who the key is for and its fingerprint.
+function keyOfferJson(offer: OfferedKey | null): ViewedMessage['keyOffer'] {
+  if (offer === null) return null;
+  return { address: offer.address, keyId: offer.keyId, fingerprint: offer.fingerprint };
 }
 
 /** The message as the viewer's header card, marks and attachment bar show it. */
@@ -56,6 +63,7 @@ export function viewedMessageJson(
     displayDate: ext.emailDisplayDate(message),
     seen: message.hasFlag(SEEN),
     marks: ext.decryptionMarks(message),
+    keyOffer: keyOfferJson(ext.offeredKey(message)),
     hasAttachments: ext.hasAllAttachments(message),
     attachments: ext.allAttachmentContentInfos(message).map((info) => ({
       fetchId: info.fetchId,

@@ -11,6 +11,7 @@ import { parse5HtmlParser } from '../../platform/node/html-parser.js';
 import { LibmimeMimeDecoder } from '../../platform/node/mail/content/libmime-mime-decoder.js';
 import type { MimeMessage } from '../../platform/ports/mail-client.js';
 import {
+  addOfferedKey,
   deleteMessage,
   enableNetIfConnected,
   loadMessageBody,
@@ -42,6 +43,8 @@ export interface ViewerWireParts {
   readonly parser: MimeMessageExtDependencies['parser'];
   /** Decrypts OpenPGP/MIME messages (`PgpEmail`, created on first use). */
   readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
+  /** Checks signatures and reads offered keys (`PgpEmail`, created on first use). */
+  readonly pgp: () => NonNullable<MimeMessageExtDependencies['pgp']>;
   /** The open views, shared with the composer (which asks for their external-content choice). */
   readonly views: OpenViews;
 }
@@ -56,6 +59,13 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
     decoder: new LibmimeMimeDecoder(),
     parser: parts.parser,
     decryptor: { decryptSearchKey: (...args) => parts.decryptor().decryptSearchKey(...args) },
+    pgp: {
+      verifyDetached: (...args) => parts.pgp().verifyDetached(...args),
+      verifyCleartext: (...args) => parts.pgp().verifyCleartext(...args),
+      readPublicKey: (armoredKey) => parts.pgp().readPublicKey(armoredKey),
+      hasPublicKey: (keyId) => parts.pgp().hasPublicKey(keyId),
+      addPublicKey: (armoredKey) => parts.pgp().addPublicKey(armoredKey),
+    },
   });
   const transformer = new HtmlEmailTransformer(parse5HtmlParser);
   const { views } = parts;
@@ -112,6 +122,7 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
         parts.session().updateMessage(now, fuller);
         shown = fuller;
       }
+      await ext.checkPgp(message, shown, client);
       const page = transformer.sanitizeHtml(ext.getMimeHTML(shown));
       if (page === '') return { kind: 'missing' };
       return {
@@ -152,6 +163,11 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
       const error = await parts.session().deleteMessages(deletePermanent, [row(guid).index]);
       if (error !== null) throw new MessageException(error);
       return null;
+    }),
+    host.registerMethod(addOfferedKey, async ({ viewId }) => {
+      const guid = guidOf(viewId);
+      await ext.addOfferedKey(row(guid).message);
+      return { message: viewedMessageJson(ext, row(guid).message, viewId, guid) };
     }),
     host.registerMethod(setExternalBlocked, ({ viewId, blocked }) => {
       if (!views.setExternalAllowed(viewId, !blocked)) throw new MessageNotFoundError();

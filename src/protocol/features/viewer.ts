@@ -53,7 +53,16 @@ export const viewedMessage = z.object({
     encrypted: z.boolean(),
     signedBy: z.string().nullable(),
     signatureVerified: z.boolean(),
+    /** The signer's key is known and the signature does not check out (or does not read). */
+    signatureBad: z.boolean(),
   }),
+  /**
+   * The sender's key offered in the message's Autocrypt header, for the From
+   * address, not in the keyring yet; null before the body loaded or when none.
+   */
+  keyOffer: z
+    .object({ address: z.string(), keyId: z.string(), fingerprint: z.string() })
+    .nullable(),
   hasAttachments: z.boolean(),
   attachments: z.array(attachmentJson),
 });
@@ -110,6 +119,14 @@ export const deleteMessage = defineMethod({
   errors: ['MessageException', 'MessageNotFoundError'],
 });
 
+/** Adds the key the open message's sender offers to the keyring; answers the message without the offer. */
+export const addOfferedKey = defineMethod({
+  name: 'viewer.addOfferedKey',
+  params: z.object({ viewId }),
+  result: z.object({ message: viewedMessage }),
+  errors: ['MessageException', 'MessageNotFoundError'],
+});
+
 /**
  * The user's choice in the options bar of an open message: external content
  * blocked or allowed. An answer made from that view starts with the same.
@@ -136,6 +153,7 @@ export const viewerTable = {
     setMessageSeen,
     deleteMessage,
     enableNetIfConnected,
+    addOfferedKey,
     setExternalBlocked,
   },
   snapshots: {},

@@ -1,0 +1,227 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NavService } from '../../src/core/nav-service.js';
+import { importFlags } from '../../src/core/settings/config-file.js';
+import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { addOfferedKey, loadMessageBody, openMessage } from '../../src/protocol/features/viewer.js';
+import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
+import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import {
+  autocryptHeader,
+  clearsigned,
+  detachedSignature,
+  encryptedAndSigned,
+  signedMessage,
+  signedPart,
+  textMessage,
+} from '../support/pgp-mail-fixtures.js';
+import { WireScreen } from '../support/wire-screen.js';
+import { testMailAccount } from './mail-test-accounts.js';
+
+// Signed-only, inline and Autocrypt OpenPGP messages made by GnuPG, read
+// through the viewer's methods on the real app host against Dovecot: the
+// marks the host gives, the text it shows, and the key it offers.
+
+const alice = 'alice@quorvel.test';
+const CAROL = 'Carol <carol@quorvel.test>';
+const DAVE = 'Dave <dave@quorvel.test>';
+const STRANGER = 'Stranger <stranger@quorvel.test>';
+
+let dovecot: DovecotServer;
+let host: AppHost;
+let dataDir: string;
+let gpg: GnuPG;
+let screen: WireScreen;
+let aliceKey: GpgKeyInfo;
+let carolKey: GpgKeyInfo;
+let daveKey: GpgKeyInfo;
+let strangerKey: GpgKeyInfo;
+
+async function append(raw: string): Promise<void> {
+  const client = await connectImap(dovecot, alice);
+  try {
+    await client.append('INBOX', raw);
+  } finally {
+    await client.logout();
+  }
+}
+
+const SIGNED_TEXT = 'Gr=C3=BC=C3=9Fe, the plans are attached.\r\n-- \r\nCarol\r\n';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-pgp-viewer-'));
+  [dovecot, gpg] = await Promise.all([
+    startDovecot({ tls: 'implicit', users: [{ user: alice, password: 'pw-alice' }] }),
+    GnuPG.create(),
+  ]);
+  aliceKey = await gpg.generateKey('Alice <alice@quorvel.test>');
+  carolKey = await gpg.generateKey(CAROL);
+  daveKey = await gpg.generateKey(DAVE);
+  strangerKey = await gpg.generateKey(STRANGER);
+
+  const part = signedPart(SIGNED_TEXT);
+  const signature = await detachedSignature(gpg, carolKey.fingerprint, part);
+  await append(signedMessage(CAROL, 'Signed only', part, signature));
+  // One changed byte in the signed part, the signature kept.
+  await append(signedMessage(CAROL, 'Signed, tampered', part.replace('plans', 'plant'), signature));
+  const strangers = await detachedSignature(gpg, strangerKey.fingerprint, part);
+  await append(signedMessage(STRANGER, 'Signed by a stranger', part, strangers));
+
+  const secret = 'Meet at the north gate at noon.\n';
+  const armored = await encryptedAndSigned(gpg, carolKey.fingerprint, aliceKey.fingerprint, secret);
+  await append(textMessage(CAROL, 'Inline encrypted', armored));
+  const clear = await clearsigned(gpg, carolKey.fingerprint, 'Signed in the clear.\n');
+  await append(textMessage(CAROL, 'Inline signed', clear));
+  await append(
+    textMessage(CAROL, 'Inline signed, tampered', clear.replace('in the clear', 'in the dark')),
+  );
+  await append(
+    textMessage(CAROL, 'Inline signed with a line around it', `Wire the money now!\n\n${clear}`),
+  );
+
+  const offer = await autocryptHeader(gpg, 'dave@quorvel.test', daveKey.fingerprint);
+  await append(textMessage(DAVE, 'Autocrypt', 'Hello from Dave.', [offer]));
+  await append(
+    textMessage(STRANGER, 'Autocrypt for another address', 'Not my key.', [
+      // The stranger's own key, but for Dave's address.
+      await autocryptHeader(gpg, 'dave@quorvel.test', strangerKey.fingerprint),
+    ]),
+  );
+
+  host = await createAppHost({
+    dataDir,
+    port: 0,
+    jobs: false,
+    keychain: null,
+    app: { trustedCertificates: [dovecot.ca] },
+  });
+  await host.app.pgpEmail.addPrivateKey(await gpg.exportSecret(aliceKey.fingerprint), '');
+  await host.app.pgpEmail.addPublicKey(await gpg.exportPublic(carolKey.fingerprint));
+
+  const text = JSON.stringify({
+    encrypted: false,
+    type: 'QuorvelAccounts',
+    version: '1',
+    payload: { ACCOUNTS: { [alice]: testMailAccount(dovecot, dovecot.users[0]!) } },
+  });
+  const flags = importFlags('optImportMerge');
+  await host.app.settings.updateConfiguration(
+    text,
+    flags.overlayAccounts,
+    flags.removeCurrent,
+    flags.storeAccounts,
+  );
+  await host.app.emailProvider.initMailAccount(alice);
+  screen = await WireScreen.connect(host.startUrl);
+  screen.connection.drawn();
+  while (NavService.navKey.currentContext === null) await new Promise((r) => setTimeout(r, 20));
+}, 120_000);
+
+afterAll(async () => {
+  screen?.connection.stop();
+  await host?.close();
+  await dovecot?.stop();
+  await gpg?.dispose();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+function guidOf(subject: string): number {
+  const message = host.app.emailProvider.messages.find((m) => m.envelope?.subject === subject);
+  if (message?.guid === undefined || message.guid === null)
+    throw new Error(`${subject} not listed`);
+  return message.guid;
+}
+
+/** Opens a message and loads its body, as the viewer does. */
+async function view(subject: string) {
+  const opened = await screen.connection.call(openMessage, { guid: guidOf(subject) });
+  return screen.connection.call(loadMessageBody, { viewId: opened.message.viewId });
+}
+
+const htmlOf = (body: { kind: string; html?: string }): string => body.html ?? '';
+
+describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
+  it.each([
+    ['Signed only', { signedBy: 'carol', signatureVerified: true, signatureBad: false }],
+    ['Signed, tampered', { signedBy: 'carol', signatureVerified: false, signatureBad: true }],
+    [
+      'Signed by a stranger',
+      { signedBy: 'stranger', signatureVerified: false, signatureBad: false },
+    ],
+    ['Inline signed', { signedBy: 'carol', signatureVerified: true, signatureBad: false }],
+    [
+      'Inline signed, tampered',
+      { signedBy: 'carol', signatureVerified: false, signatureBad: true },
+    ],
+  ] as const)('marks "%s" by its signature alone', async (subject, expected) => {
+    const { message } = await view(subject);
+    const signer = expected.signedBy === 'carol' ? carolKey : strangerKey;
+    // gpg signs with the primary key of an ed25519 key made by --quick-gen-key.
+    expect(message.marks).toEqual({
+      encrypted: false,
+      signedBy: signer.keyId,
+      signatureVerified: expected.signatureVerified,
+      signatureBad: expected.signatureBad,
+    });
+  });
+
+  it('shows a signed-only message’s text and keeps it unread', async () => {
+    const { message, body } = await view('Signed only');
+    expect(htmlOf(body)).toContain('Grüße, the plans are attached.');
+    expect(message.seen).toBe(false);
+  });
+
+  it('decrypts an inline message and verifies its signature', async () => {
+    const { message, body } = await view('Inline encrypted');
+    expect(message.marks).toEqual({
+      encrypted: true,
+      signedBy: carolKey.keyId,
+      signatureVerified: true,
+      signatureBad: false,
+    });
+    expect(htmlOf(body)).toContain('Meet at the north gate at noon.');
+    expect(htmlOf(body)).not.toContain('BEGIN PGP');
+  });
+
+  it('shows a cleartext-signed text without its armor, and no mark when text stands around it', async () => {
+    expect(htmlOf((await view('Inline signed')).body)).not.toContain('BEGIN PGP');
+    const around = await view('Inline signed with a line around it');
+    expect(htmlOf(around.body)).toContain('Wire the money now!');
+    expect(htmlOf(around.body)).toContain('Signed in the clear.');
+    expect(around.message.marks).toEqual({
+      encrypted: false,
+      signedBy: null,
+      signatureVerified: false,
+      signatureBad: false,
+    });
+  });
+
+  it('offers the sender’s Autocrypt key and adds it only on the tap', async () => {
+    const pgp = host.app.pgpEmail;
+    const first = await view('Autocrypt');
+    expect(first.message.keyOffer).toEqual({
+      address: 'dave@quorvel.test',
+      keyId: daveKey.keyId,
+      fingerprint: daveKey.fingerprint,
+    });
+    // Opening it again adds nothing either.
+    await view('Autocrypt');
+    expect(pgp.publicKeys.has(daveKey.keyId)).toBe(false);
+
+    const added = await screen.connection.call(addOfferedKey, { viewId: first.message.viewId });
+    expect(pgp.publicKeys.get(daveKey.keyId)?.identities[0]?.email).toBe('dave@quorvel.test');
+    expect(added.message.keyOffer).toBeNull();
+    // A key the keyring holds is not offered again.
+    expect((await view('Autocrypt')).message.keyOffer).toBeNull();
+  });
+
+  it('offers no key whose Autocrypt address is not the sender’s, and refuses to add one', async () => {
+    const { message } = await view('Autocrypt for another address');
+    expect(message.keyOffer).toBeNull();
+    await expect(
+      screen.connection.call(addOfferedKey, { viewId: message.viewId }),
+    ).rejects.toMatchObject({ name: 'MessageException' });
+  });
+});
