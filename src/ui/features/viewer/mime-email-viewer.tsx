@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,8 @@ import { useHostLink, useSnapshot } from '../../host/host-context.js';
 import { confirmDelete } from './confirm-delete.js';
 import { useDialogs } from '../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
+import { ShortcutsDialog } from '../../shared/keyboard/shortcuts-dialog.js';
+import { useShortcuts } from '../../shared/keyboard/use-shortcuts.js';
 import { useLoadingOverlay } from '../../shared/shell/loading-overlay.js';
 import { useToasts } from '../../shared/toasts/toasts-context.js';
 import { downloadBlob, openAttachment, shareAttachment } from './attachment-actions.js';
@@ -88,6 +90,24 @@ export function MimeEmailViewer() {
     }
   };
 
+  // The message's shortcuts, as on the list; they wait, as the tool bar does, for the message.
+  const [helpOpen, setHelpOpen] = useState(false);
+  const compose = (type: 'reply' | 'replyall' | 'forward') =>
+    void navigate(composeRoute(type, guid, message?.viewId ?? null));
+  const whenReady = (run: () => unknown) => () => {
+    if (!offline && message !== null) void run();
+  };
+  useShortcuts({
+    back,
+    reply: whenReady(() => compose('reply')),
+    replyAll: whenReady(() => compose('replyall')),
+    forward: whenReady(() => compose('forward')),
+    delete: whenReady(onDelete),
+    markRead: whenReady(() => onSeen(true)),
+    markUnread: whenReady(() => onSeen(false)),
+    help: () => setHelpOpen(true),
+  });
+
   const onAttachment = async (attachment: AttachmentJson, action: AttachmentAction) => {
     if (message === null) return;
     const fileName = savedFileName(attachment.fileName, t('file_unnamed'));
@@ -123,7 +143,7 @@ export function MimeEmailViewer() {
         onEnableNet={() => void api.enableNetIfConnected()}
         onSeen={(seen) => void onSeen(seen)}
         onDelete={() => void onDelete()}
-        onCompose={(type) => void navigate(composeRoute(type, guid, message?.viewId ?? null))}
+        onCompose={compose}
       />
       <Box component="main" sx={{ flexGrow: 1, minWidth: 0 }} data-testid="viewer">
         {viewed.notFound && (
@@ -150,6 +170,7 @@ export function MimeEmailViewer() {
           </>
         )}
       </Box>
+      {helpOpen && <ShortcutsDialog onClose={() => setHelpOpen(false)} />}
       {message !== null && message.hasAttachments && message.attachments.length > 0 && (
         <AttachmentBar
           attachments={message.attachments}

@@ -11,11 +11,23 @@ import { connectionSnapshot } from '../../../../protocol/features/shell.js';
 import { useSnapshot } from '../../../host/host-context.js';
 import { useRows } from '../../../host/use-rows.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
+import { ShortcutsDialog } from '../../../shared/keyboard/shortcuts-dialog.js';
 import { clampFontScale } from './list-layout.js';
 import { ListToolbar } from './list-toolbar.js';
 import { MessageTable } from './message-table.js';
 import { MoveDialog } from './move-dialog.js';
 import { useListActions } from './use-list-actions.js';
+import { useListKeyboard } from './use-list-keyboard.js';
+
+/** Seen by screen readers only: the live count of the list. */
+const SCREEN_READER_ONLY = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** Rows per request, and the pages the browser keeps: the cache's bound. */
 const ROW_CACHE = { pageSize: 50, maxPages: 20 } as const;
@@ -71,6 +83,25 @@ export function InfiniteTable() {
   const title = `${email?.email ?? ''}${folder === null ? '' : ` (${folder.encodedName})`}`;
   const state = email?.mailProcessingState ?? 'uninitialized';
   const hasSelection = (email?.countSelectedEmails ?? 0) > 0;
+  const canCompose = email?.hasMailClient ?? false;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const keyboard = useListKeyboard({
+    folder: folder?.encodedPath ?? null,
+    count: state === 'uninitialized' ? 0 : rows.count,
+    row: (index) => rows.row(index),
+    selected: email?.selectedEmails ?? [],
+    enabled: netAvailable,
+    canCompose,
+    actions,
+    onCompose: () => void navigate('/compose?type=empty'),
+    // The search field of the toolbar, where there is one.
+    onSearch: () =>
+      rootRef.current
+        ?.querySelector<HTMLElement>('[role="search"] input, input[type="search"]')
+        ?.focus(),
+    onHelp: () => setHelpOpen(true),
+  });
 
   // The session is busy, unannounced, while it loads a further page; a snapshot sent
   // meanwhile for another reason says so. The table stays up then (with its scroll
@@ -99,6 +130,8 @@ export function InfiniteTable() {
             onRange={actions.range}
             onDeselectAll={actions.deselectAll}
             onOpen={actions.open}
+            cursor={keyboard.cursor}
+            onRowFocus={keyboard.onRowFocus}
           />
         );
     }
@@ -106,6 +139,7 @@ export function InfiniteTable() {
 
   return (
     <Box
+      ref={rootRef}
       data-testid="infinite-table"
       data-state={state}
       data-version={email?.messages.version}
@@ -126,7 +160,7 @@ export function InfiniteTable() {
           setDragScale(scale);
           actions.saveFontScale(scale);
         }}
-        canCompose={email?.hasMailClient ?? false}
+        canCompose={canCompose}
         hasSelection={hasSelection}
         netAvailable={netAvailable}
         onNewEmail={() => void navigate('/compose?type=empty')}
@@ -146,6 +180,12 @@ export function InfiniteTable() {
       >
         {body}
       </Box>
+      {shown === 'done' && (
+        <Box role="status" sx={SCREEN_READER_ONLY} data-testid="list-count">
+          {`${t('lbl_messages')}: ${String(rows.count)}`}
+        </Box>
+      )}
+      {helpOpen && <ShortcutsDialog onClose={() => setHelpOpen(false)} />}
       {moving && (
         <MoveDialog
           tree={email?.mailboxTree ?? null}

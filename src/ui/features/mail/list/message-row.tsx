@@ -32,6 +32,8 @@ export interface MessageRowProps {
   readonly index: number;
   readonly row: MessageRow | undefined;
   readonly selected: boolean;
+  /** The keyboard is on this row: it is outlined. */
+  readonly cursor: boolean;
   readonly top: number;
   readonly background: string;
   /** The colour of a selected row's mark. */
@@ -201,7 +203,14 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
       aria-selected={props.selected}
       data-row={index}
       data-uid={row.uid ?? undefined}
-      style={{ ...base, fontWeight: marks.unseen ? 700 : 400 }}
+      data-cursor={props.cursor ? '' : undefined}
+      style={{
+        ...base,
+        fontWeight: marks.unseen ? 700 : 400,
+        // Inside the row: the scrolling table would clip an outline drawn around it.
+        outline: props.cursor ? `2px solid ${props.checkedColor}` : undefined,
+        outlineOffset: -2,
+      }}
     >
       <div
         role="gridcell"
@@ -243,9 +252,13 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
       <div
         role="button"
         tabIndex={0}
+        data-open
         onClick={open}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') open();
+          if (event.key !== 'Enter') return;
+          // Opened here: the list's Enter shortcut leaves it alone.
+          event.preventDefault();
+          open();
         }}
         style={{ display: 'flex', cursor: 'pointer', minWidth: 0 }}
       >

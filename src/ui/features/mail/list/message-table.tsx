@@ -14,6 +14,7 @@ import { LoadingDotsStyles } from './loading-dots.js';
 import { WIDE_FROM, columnWidths, overscanRows, rowHeight, tableWidth } from './list-layout.js';
 import { MessageRowView, type RowTexts, type TableGeometry } from './message-row.js';
 import { rowShade, type RowShade } from './message-row-view.js';
+import type { ListCursor } from './use-list-keyboard.js';
 
 export interface MessageTableProps {
   readonly rows: Rows<typeof messagesList>;
@@ -29,6 +30,9 @@ export interface MessageTableProps {
   readonly onRange: (index: number) => void;
   readonly onDeselectAll: () => void;
   readonly onOpen: (index: number, row: MessageRow) => void;
+  /** The row the keyboard is on. */
+  readonly cursor?: ListCursor | null;
+  readonly onRowFocus?: (index: number) => void;
 }
 
 /** The visible width of the scrolling element, followed as it resizes. */
@@ -104,6 +108,25 @@ export function MessageTable(props: MessageTableProps) {
     rows.ensure(first, last);
   }, [first, last, scrolling, rows]);
 
+  // A move by key scrolls its row into view; the row gets the focus once it is drawn.
+  const cursorIndex = props.cursor?.index ?? null;
+  const cursorMove = props.cursor?.focus ?? 0;
+  const focusWanted = useRef<number | null>(null);
+  useEffect(() => {
+    if (cursorIndex === null || cursorMove === 0) return;
+    focusWanted.current = cursorIndex;
+    virtualizer.scrollToIndex(cursorIndex, { align: 'auto' });
+  }, [virtualizer, cursorIndex, cursorMove]);
+  useEffect(() => {
+    if (focusWanted.current === null) return;
+    const target = scrollRef.current?.querySelector<HTMLElement>(
+      `[data-row="${focusWanted.current}"] [data-open]`,
+    );
+    if (!target) return;
+    focusWanted.current = null;
+    target.focus({ preventScroll: true });
+  });
+
   const shades = useMemo<Record<RowShade, string>>(() => {
     const dark = theme.palette.mode === 'dark';
     const background = theme.palette.background.default;
@@ -135,6 +158,11 @@ export function MessageTable(props: MessageTableProps) {
       aria-disabled={!props.enabled}
       data-scrolling={scrolling ? '' : undefined}
       data-testid="message-table"
+      onFocus={(event) => {
+        const row = (event.target as Element).closest<HTMLElement>('[data-row]');
+        const index = Number(row?.dataset.row);
+        if (row !== null && Number.isInteger(index)) props.onRowFocus?.(index);
+      }}
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', contain: 'strict' }}
     >
       <LoadingDotsStyles />
@@ -156,6 +184,7 @@ export function MessageTable(props: MessageTableProps) {
               index={item.index}
               row={row}
               selected={selected.has(item.index)}
+              cursor={item.index === cursorIndex}
               top={item.start - geometry.rowHeight}
               background={shades[rowShade(row, item.index)]}
               checkedColor={theme.palette.primary.main}

@@ -15,12 +15,21 @@ export interface ListActions {
   readonly range: (index: number) => void;
   readonly deselectAll: () => void;
   readonly open: (index: number, row: MessageRow) => void;
+  /** Opens the composer for an answer to or a forward of the row's message. */
+  readonly answer: (index: number, row: MessageRow, type: AnswerType) => void;
   readonly markSeen: (seen: boolean) => void;
-  /** Asks, then deletes the selected rows. */
-  readonly confirmDelete: () => Promise<void>;
+  /** Marks the one row read or unread, leaving the selection as it was (empty). */
+  readonly markRowSeen: (index: number, seen: boolean) => void;
+  /** Asks, then deletes the selected rows; false when the dialog was not answered with OK. */
+  readonly confirmDelete: () => Promise<boolean>;
+  /** Asks, then deletes the one row (with nothing else selected). */
+  readonly confirmDeleteRow: (index: number) => Promise<void>;
   readonly copyOrMove: (folder: MailboxJson, isMove: boolean) => Promise<void>;
   readonly saveFontScale: (scale: number) => void;
 }
+
+/** The composer's kinds that start from a message of the list. */
+export type AnswerType = 'reply' | 'replyall' | 'forward';
 
 /** How long opening may take before the loading overlay shows. */
 const SLOW_MS = 200;
@@ -63,45 +72,68 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
         overlay.hide();
       }
     };
+    const confirmDelete = async (): Promise<boolean> => {
+      const answer = await dialogs.yesNoDialog({
+        title: withMark(t('txt_delete'), '?'),
+        content: withMark(t('txt_really_delete'), '?'),
+        checkboxTitle: withMark(t('lbl_delete_permanent'), '!'),
+        strNo: t('cancel'),
+        strYes: t('ok'),
+        firstValue: false,
+        secondValue: true,
+      });
+      const choice = deleteChoice(answer);
+      if (choice === null) return false;
+      await keepingOffset(() => api.deleteMessages(choice.deletePermanent));
+      return true;
+    };
+    /**
+     * Opens the route of a row's message. A row shown ahead of the session's loaded
+     * rows becomes one of them first: the viewer and the composer find its message
+     * among those by guid. Quick when it is one already, so the overlay shows only
+     * when the loading takes a while.
+     */
+    const openAt = (index: number, row: MessageRow, route: (guid: number) => string) => {
+      const guid = row.guid;
+      if (guid === null) return;
+      let shown = false;
+      const slow = setTimeout(() => {
+        shown = true;
+        overlay.show();
+      }, SLOW_MS);
+      api
+        .loadRowsThrough(index)
+        .then(() => navigate(route(guid)))
+        .catch((error: unknown) => toasts.errorMessage(errorText(error)))
+        .finally(() => {
+          clearTimeout(slow);
+          if (shown) overlay.hide();
+        });
+    };
+    /** Runs an operation on the selection with only this row selected, then unselects it. */
+    const onRow = async (index: number, operation: () => Promise<unknown>) => {
+      await api.selectEmail(index);
+      try {
+        await operation();
+      } finally {
+        await api.unselectEmail(index);
+      }
+    };
     return {
       toggle: (index, selected) =>
         quietly(selected ? api.selectEmail(index) : api.unselectEmail(index)),
       range: (index) => quietly(api.selectEmailRange(index)),
       deselectAll: () => quietly(api.unselectEmail(null)),
-      open: (index, row) => {
-        const guid = row.guid;
-        if (guid === null) return;
-        // A row shown ahead of the session's loaded rows becomes one of them first: the
-        // viewer finds its message among those. Quick when it is one already, so the
-        // overlay shows only when the loading takes a while.
-        let shown = false;
-        const slow = setTimeout(() => {
-          shown = true;
-          overlay.show();
-        }, SLOW_MS);
-        api
-          .loadRowsThrough(index)
-          .then(() => navigate(`/message/${guid}`))
-          .catch((error: unknown) => toasts.errorMessage(errorText(error)))
-          .finally(() => {
-            clearTimeout(slow);
-            if (shown) overlay.hide();
-          });
-      },
+      open: (index, row) => openAt(index, row, (guid) => `/message/${guid}`),
+      answer: (index, row, type) =>
+        openAt(index, row, (guid) => `/compose?type=${type}&guid=${guid}`),
       markSeen: (seen) => quietly(api.setMessagesSeen(seen)),
-      confirmDelete: async () => {
-        const answer = await dialogs.yesNoDialog({
-          title: withMark(t('txt_delete'), '?'),
-          content: withMark(t('txt_really_delete'), '?'),
-          checkboxTitle: withMark(t('lbl_delete_permanent'), '!'),
-          strNo: t('cancel'),
-          strYes: t('ok'),
-          firstValue: false,
-          secondValue: true,
-        });
-        const choice = deleteChoice(answer);
-        if (choice === null) return;
-        await keepingOffset(() => api.deleteMessages(choice.deletePermanent));
+      markRowSeen: (index, seen) => quietly(onRow(index, () => api.setMessagesSeen(seen))),
+      confirmDelete,
+      confirmDeleteRow: async (index) => {
+        await api.selectEmail(index);
+        // Cancelled, the row the shortcut chose is not left selected.
+        if (!(await confirmDelete())) await api.unselectEmail(index).catch(() => undefined);
       },
       copyOrMove: (folder, isMove) =>
         keepingOffset(() =>

@@ -1,0 +1,139 @@
+import { useRef, useState } from 'react';
+import type { MessageRow } from '../../../../protocol/features/mail-session.js';
+import { useShortcuts } from '../../../shared/keyboard/use-shortcuts.js';
+import type { ListActions } from './use-list-actions.js';
+import { isPlaceholder } from './message-row-view.js';
+
+/**
+ * The row the keyboard is on. `focus` counts the moves made by keys: each new
+ * one asks the table to scroll the row into view and give it the focus, which
+ * a row that took the focus from a click or a Tab does not need.
+ */
+export interface ListCursor {
+  readonly index: number;
+  readonly focus: number;
+}
+
+/** The cursor with the folder it was set in. */
+interface PlacedCursor extends ListCursor {
+  readonly folder: string | null;
+}
+
+export interface ListKeyboardOptions {
+  /** The open folder: another one starts without a cursor. */
+  readonly folder: string | null;
+  readonly count: number;
+  readonly row: (index: number) => MessageRow | undefined;
+  readonly selected: readonly number[];
+  /** While false (offline, no listing) the list's shortcuts do nothing. */
+  readonly enabled: boolean;
+  readonly canCompose: boolean;
+  readonly actions: ListActions;
+  readonly onCompose: () => void;
+  readonly onSearch: () => void;
+  readonly onHelp: () => void;
+}
+
+/**
+ * The cursor outlives the list's screen: back from the viewer or the composer
+ * the keys go on from the row that was opened, and it has the focus again.
+ */
+let remembered: PlacedCursor | null = null;
+
+/** What the list's shortcuts need of the table. */
+export interface ListKeyboard {
+  readonly cursor: ListCursor | null;
+  /** The row took the focus by other means (a click, Tab): the keys go on from there. */
+  readonly onRowFocus: (index: number) => void;
+}
+
+/**
+ * The message list's shortcuts: moving the cursor row, opening and answering
+ * it, and the selection's operations; with nothing selected these act on the
+ * cursor row alone.
+ */
+export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
+  // Coming back, the remembered row counts as one move: the table focuses it.
+  const [placed, setPlaced] = useState<PlacedCursor | null>(() =>
+    remembered === null ? null : { ...remembered, focus: 1 },
+  );
+  const { count, actions, enabled, folder } = options;
+  const cursor = placed?.folder === folder ? placed : null;
+  const setCursor = (next: ListCursor) => {
+    remembered = { ...next, folder };
+    setPlaced(remembered);
+  };
+  const moves = useRef(placed === null ? 0 : 1);
+  // The list may have shrunk (a delete, another folder) since the cursor was set.
+  const index = cursor === null || count === 0 ? null : Math.min(cursor.index, count - 1);
+
+  const move = (step: 1 | -1) => {
+    if (count === 0) return;
+    const from = index ?? (step === 1 ? -1 : count);
+    const to = Math.max(0, Math.min(count - 1, from + step));
+    moves.current += 1;
+    setCursor({ index: to, focus: moves.current });
+  };
+  /** The cursor row when it is loaded and the list takes actions. */
+  const current = (): { index: number; row: MessageRow } | null => {
+    if (!enabled || index === null) return null;
+    const row = options.row(index);
+    return row === undefined || isPlaceholder(row) ? null : { index, row };
+  };
+  const hasSelection = options.selected.length > 0;
+  const onSelectionOrCursor = (selection: () => void, one: (index: number) => void) => {
+    if (!enabled) return;
+    if (hasSelection) selection();
+    else if (index !== null) one(index);
+  };
+
+  useShortcuts({
+    next: () => move(1),
+    previous: () => move(-1),
+    open: () => {
+      const at = current();
+      if (at !== null) actions.open(at.index, at.row);
+    },
+    back: () => {
+      if (hasSelection) actions.deselectAll();
+    },
+    reply: () => answer('reply'),
+    replyAll: () => answer('replyall'),
+    forward: () => answer('forward'),
+    compose: () => {
+      if (enabled && options.canCompose) options.onCompose();
+    },
+    delete: () =>
+      onSelectionOrCursor(
+        () => void actions.confirmDelete(),
+        (at) => void actions.confirmDeleteRow(at),
+      ),
+    markRead: () =>
+      onSelectionOrCursor(
+        () => actions.markSeen(true),
+        (at) => actions.markRowSeen(at, true),
+      ),
+    markUnread: () =>
+      onSelectionOrCursor(
+        () => actions.markSeen(false),
+        (at) => actions.markRowSeen(at, false),
+      ),
+    select: () => {
+      if (enabled && index !== null) actions.toggle(index, !options.selected.includes(index));
+    },
+    search: options.onSearch,
+    help: options.onHelp,
+  });
+
+  function answer(type: 'reply' | 'replyall' | 'forward') {
+    const at = current();
+    if (at !== null && options.canCompose) actions.answer(at.index, at.row, type);
+  }
+
+  return {
+    cursor: index === null || cursor === null ? null : { index, focus: cursor.focus },
+    onRowFocus: (focused) => {
+      if (focused !== index) setCursor({ index: focused, focus: moves.current });
+    },
+  };
+}
