@@ -285,4 +285,23 @@ export const de: LocaleTexts = {
   kbd_key_escape: 'Esc',
   kbd_key_delete: 'Entf',
   kbd_key_shift: 'Umschalt',
+  lbl_outbox: 'Postausgang',
+  lbl_outbox_count: 'Postausgang: {} wartend',
+  lbl_outbox_empty: 'Keine Nachricht wartet auf den Versand',
+  lbl_outbox_state_delayed: 'Wird gleich gesendet',
+  lbl_outbox_state_queued: 'Wartet auf die Verbindung',
+  lbl_outbox_state_submitting: 'Wird gesendet',
+  lbl_outbox_state_failed: 'Vom Server abgelehnt',
+  lbl_outbox_state_unknown: 'Unbekannt: Prüfen Sie Ihren Ordner „Gesendet“',
+  lbl_outbox_state_held: 'Nicht gesendet',
+  lbl_outbox_open: 'Bearbeiten',
+  lbl_outbox_resend: 'Erneut senden',
+  msg_email_queued:
+    'Noch nicht gesendet: Die Nachricht wartet im Postausgang und geht hinaus, sobald die Verbindung es erlaubt',
+  err_undo_too_late: 'Zu spät zum Rückgängigmachen: Die Nachricht wurde gesendet',
+  err_outbox_busy: 'Die Nachricht wird gerade gesendet',
+  lbl_undo_send: 'Senden rückgängig machen',
+  hlp_undo_send:
+    'Eine gesendete Nachricht wartet so lange mit einer Schaltfläche zum Rückgängigmachen, bevor sie hinausgeht',
+  lbl_seconds_count: '{} Sekunden',
 };

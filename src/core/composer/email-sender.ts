@@ -46,7 +46,7 @@ function describe(error: unknown): string {
  * the folder the original was fetched from: the session may have moved on
  * to another folder, where the same UID is another message.
  */
-async function flagOriginal(
+export async function flagOriginal(
   client: MailClient | null,
   original: MimeMessage | null,
   flag: string | null,

@@ -36,6 +36,7 @@ import { registerComposerWire } from './composer-wire.js';
 import { SmtpMailSubmission } from '../../platform/node/mail/smtp-submission.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
 import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
+import { registerOutboxWire } from './outbox/outbox-wire.js';
 
 /** What the app's state objects are built with beyond the host. */
 export interface AppStateOptions {
@@ -54,6 +55,8 @@ export interface AppStateOptions {
   readonly oauthProviders?: OauthProvidersSettings;
   /** Which OAuth provider serves an incoming host; the providers' own host names by default. */
   readonly oauthProviderForHost?: (hostName: string) => OauthProviderName | null;
+  /** The outbox's first wait after a temporary send failure; 30 s by default. */
+  readonly outboxRetryBaseMs?: number;
 }
 
 /** A call on the mail session after the app has shut down. */
@@ -129,6 +132,19 @@ export class AppState {
         notifier: () => this._notifications.notifier,
       },
     });
+    // Every send goes through the outbox, which also retries on its own.
+    const submission = new SmtpMailSubmission({
+      trustedCertificates: options.trustedCertificates,
+      logger: this._logger,
+    });
+    const outboxWire = registerOutboxWire(host, {
+      settings: this.settings,
+      connection: this.connectionProvider,
+      submission,
+      logger: this._logger,
+      retryBaseMs: options.outboxRetryBaseMs,
+    });
+    this._undo.push(outboxWire.unregister);
     // The viewer's open messages: an answer made from one starts as its view shows external content.
     const openViews = new OpenViews();
     this._undo.push(
@@ -155,10 +171,8 @@ export class AppState {
         session: () => this.emailProvider,
         settings: this.settings,
         keyring: () => this.pgpEmail,
-        submission: new SmtpMailSubmission({
-          trustedCertificates: options.trustedCertificates,
-          logger: this._logger,
-        }),
+        submission,
+        outbox: outboxWire.outbox,
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
         logger: this._logger,

@@ -14,7 +14,12 @@ import {
   quotesOriginal,
   senderAddressText,
 } from '../../core/composer/composer-texts.js';
-import { sendEmail, SendEmailException } from '../../core/composer/email-sender.js';
+import {
+  flagOriginal,
+  originalFlag,
+  SendEmailException,
+} from '../../core/composer/email-sender.js';
+import { buildMessageContent } from '../../core/composer/message-content.js';
 import { allHavePublicKeys, type ComposerKeyring } from '../../core/composer/key-list.js';
 import type { MailComposerType } from '../../core/composer/mail-composer-type.js';
 import { MessageException } from '../../core/errors.js';
@@ -26,6 +31,7 @@ import {
 } from '../../core/mail/content/mime-message-ext.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
 import { NavService } from '../../core/nav-service.js';
+import { uiText } from '../../core/ui-text.js';
 import type { SettingsProvider } from '../../core/settings/settings-provider.js';
 import { nodeAttachmentFiles } from '../../platform/node/attachment-files.js';
 import { parse5HtmlParser } from '../../platform/node/html-parser.js';
@@ -44,9 +50,12 @@ import {
   sendComposedEmail,
   type ComposerAttachment,
 } from '../../protocol/features/composer.js';
+import { openOutboxEntry } from '../../protocol/features/outbox.js';
 import { MAX_UPLOAD_BYTES } from '../../protocol/http.js';
 import type { Host } from '../server/create-host.js';
 import { MessageNotFoundError } from './viewer-wire.js';
+import type { Outbox } from './outbox/outbox.js';
+import { undoDelayMs } from './outbox/undo-delay.js';
 import type { OpenViews } from './viewer-views.js';
 
 /** At most this many composers are kept open; the oldest is closed first. */
@@ -64,6 +73,8 @@ export interface ComposerWireParts {
   readonly submission: MailSubmission;
   readonly parser: MimeMessageExtDependencies['parser'];
   readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
+  /** Every send goes through the outbox. */
+  readonly outbox: Outbox;
   readonly logger: Logger;
   /** The viewer's open messages: whether the user allowed external content in one. */
   readonly views: Pick<OpenViews, 'externalAllowed'>;
@@ -76,6 +87,8 @@ interface OpenComposer {
   readonly prefixMsg: string;
   readonly attachments: Map<string, AttachmentLocalInfo>;
   isSending: boolean;
+  /** The outbox message this composer's last send left there (or was opened from): the next send replaces it. */
+  outboxId: string | null;
 }
 
 function attachmentJson(id: string, entry: AttachmentLocalInfo): ComposerAttachment {
@@ -175,7 +188,14 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
             AttachmentLocalInfo.fromContentInfo(info),
           );
       const composerId = randomBytes(18).toString('base64url');
-      composers.set(composerId, { type, original, prefixMsg, attachments, isSending: false });
+      composers.set(composerId, {
+        type,
+        original,
+        prefixMsg,
+        attachments,
+        isSending: false,
+        outboxId: null,
+      });
       for (const old of composers.keys()) if (composers.size > MAX_COMPOSERS) dispose(old);
       const keyring = parts.keyring();
       return {
@@ -199,6 +219,49 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
           !(original !== null && parts.views.externalAllowed(view, guid)),
         hasPublicKeys: keyring.publicAddressIndex.size > 0,
         attachments: [...attachments].map(([id, entry]) => attachmentJson(id, entry)),
+        knownAddresses: [...parts.settings.knownAddresses],
+        maxAttachmentBytes: maxAttachmentBytes(),
+      };
+    }),
+    host.registerMethod(openOutboxEntry, async ({ id }) => {
+      const client = parts.session().mailClient;
+      if (client === null) throw new MessageException('No Mailbox connected');
+      const entry = parts.outbox.hold(id);
+      // The attachments come back from the message as it was built; an encrypted one
+      // holds them only in its ciphertext and opens with its text alone.
+      const original = entry.form.encrypted ? null : await parts.parser.parseMimeMessage(entry.raw);
+      const attachments = new Map<string, AttachmentLocalInfo>();
+      for (const info of original === null ? [] : content.allAttachmentContentInfos(original))
+        attachments.set(
+          randomBytes(9).toString('base64url'),
+          AttachmentLocalInfo.fromContentInfo(info),
+        );
+      const composerId = randomBytes(18).toString('base64url');
+      // An 'empty' composer with the built message as its original: its attachments are
+      // read from there, and nothing of it is quoted or flagged.
+      composers.set(composerId, {
+        type: 'empty',
+        original,
+        prefixMsg: '',
+        attachments,
+        isSending: false,
+        outboxId: id,
+      });
+      for (const old of composers.keys()) if (composers.size > MAX_COMPOSERS) dispose(old);
+      const { form } = entry;
+      return {
+        composerId,
+        type: 'empty' as const,
+        from: form.from,
+        to: [...form.to],
+        cc: [...form.cc],
+        bcc: [...form.bcc],
+        subject: form.subject,
+        quoteHtml: null,
+        html: form.html,
+        blockExternalContent: parts.settings.generalSettings['isExternalBlocked'] !== false,
+        hasPublicKeys: parts.keyring().publicAddressIndex.size > 0,
+        attachments: [...attachments].map(([key, info]) => attachmentJson(key, info)),
         knownAddresses: [...parts.settings.knownAddresses],
         maxAttachmentBytes: maxAttachmentBytes(),
       };
@@ -228,34 +291,76 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
           : null;
       composer.isSending = true;
       try {
-        const outcome = await sendEmail(
-          {
-            account: client.account,
-            client,
-            original: composer.original,
-            content,
-            submission: parts.submission,
-            keyring: parts.keyring(),
-            sentMailboxPath: client.mailboxes.find((m) => m.role === 'sent')?.encodedPath ?? null,
-            logger: parts.logger,
-          },
-          {
-            type: composer.type,
-            from,
+        const html = getCombinedHTML(transformer, composer.type, form.html, quote);
+        const text = plainBody(form.text, quote);
+        let prepared;
+        try {
+          const message = await buildMessageContent(
+            {
+              account: client.account,
+              client,
+              original: composer.original,
+              content,
+              submission: parts.submission,
+              keyring: parts.keyring(),
+            },
+            {
+              type: composer.type,
+              from,
+              to: form.to,
+              cc: form.cc,
+              bcc: form.bcc,
+              subject: form.subject,
+              attachments: [...composer.attachments.values()],
+            },
+            html,
+            text,
+            form.encrypted,
+          );
+          prepared = await parts.submission.prepare(message);
+        } catch (error) {
+          const reason = error instanceof MessageException ? error.message : String(error);
+          throw new SendEmailException(`${uiText('err_unable_send_message')} (${reason})`);
+        }
+        const delayMs = undoDelayMs(parts.settings.generalSettings);
+        const { id, outcome } = await parts.outbox.submit({
+          accountEmail: client.account.email,
+          prepared,
+          sentMailboxPath: client.mailboxes.find((m) => m.role === 'sent')?.encodedPath ?? null,
+          form: {
+            from: form.from,
             to: form.to,
             cc: form.cc,
             bcc: form.bcc,
             subject: form.subject,
-            attachments: [...composer.attachments.values()],
+            html,
+            text,
+            encrypted: form.encrypted,
           },
-          getCombinedHTML(transformer, composer.type, form.html, quote),
-          plainBody(form.text, quote),
-          form.encrypted,
-        );
-        return { copyStored: outcome.copyStored };
-      } catch (error) {
-        if (error instanceof SendEmailException) throw error;
-        throw new MessageException(String(error));
+          delayMs,
+          replaces: composer.outboxId,
+          onAccepted: () =>
+            void flagOriginal(client, composer.original, originalFlag(composer.type), parts.logger),
+        });
+        composer.outboxId = outcome.kind === 'sent' ? null : id;
+        switch (outcome.kind) {
+          case 'sent':
+            return {
+              copyStored: outcome.copyStored,
+              outcome: 'sent' as const,
+              outboxId: null,
+              undoMs: 0,
+            };
+          case 'delayed':
+            return { copyStored: true, outcome: 'delayed' as const, outboxId: id, undoMs: delayMs };
+          case 'queued':
+            return { copyStored: false, outcome: 'queued' as const, outboxId: id, undoMs: 0 };
+          case 'unknown':
+            // Neither "sent" nor "not sent" is true: the user must not be told either.
+            throw new SendEmailException(uiText('err_send_outcome_unknown'));
+          case 'failed':
+            throw new SendEmailException(`${uiText('err_unable_send_message')} (${outcome.text})`);
+        }
       } finally {
         composer.isSending = false;
       }

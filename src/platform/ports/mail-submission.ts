@@ -64,6 +64,17 @@ export interface SubmittedMessage {
 }
 
 /**
+ * A message built before any connection, 7-bit safe so that any server takes
+ * it: what an outbox keeps and submits, as many times as it has to.
+ */
+export interface PreparedMessage {
+  /** The message exactly as it will be submitted (no Bcc header). */
+  readonly raw: Uint8Array;
+  /** MAIL FROM and every RCPT TO (To, Cc and Bcc). */
+  readonly envelope: { readonly from: string; readonly to: readonly string[] };
+}
+
+/**
  * The code of a submission whose connection was lost after the whole message
  * went out and before the server's reply: it may or may not have been taken.
  */
@@ -79,6 +90,8 @@ export class MailSubmissionException extends Error {
     message: string,
     /** nodemailer's code (EENVELOPE, EMESSAGE, ECONNECTION, EAUTH...), when known. */
     readonly code: string | null = null,
+    /** The server's reply code (RFC 5321 section 4.2.1: 4yz transient, 5yz permanent), when it gave one. */
+    readonly responseCode: number | null = null,
   ) {
     super(message);
   }
@@ -97,6 +110,19 @@ export interface MailSubmission {
    * text carrying no Bcc header. Fails with {@link MailSubmissionException}.
    */
   submit(account: MailAccount, message: OutgoingMessage): Promise<SubmittedMessage>;
+  /** Builds the message once, before any connection, for {@link submitPrepared}. */
+  prepare(message: OutgoingMessage): Promise<PreparedMessage>;
+  /**
+   * Submits a prepared message as it is. `onHandOver` runs once, right
+   * before the first byte of the text goes to the server (after its 354):
+   * from then on only the server's reply tells whether it took the message.
+   * Fails with {@link MailSubmissionException}.
+   */
+  submitPrepared(
+    account: MailAccount,
+    prepared: PreparedMessage,
+    onHandOver: () => void,
+  ): Promise<void>;
   /** APPEND of `raw` to the folder with this encoded path, with `flags`. */
   appendMessage(
     account: MailAccount,

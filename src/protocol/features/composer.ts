@@ -121,6 +121,15 @@ export const sendComposedEmail = defineMethod({
   result: z.object({
     /** False when the server took the message but the sent folder has no copy of it. */
     copyStored: z.boolean(),
+    /**
+     * "sent": the server took it; "queued": it waits in the outbox for the
+     * network or the server; "delayed": it waits out the undo delay.
+     */
+    outcome: z.enum(['sent', 'queued', 'delayed']),
+    /** The message's id in the outbox while it waits there (for undo); null once sent. */
+    outboxId: z.string().nullable(),
+    /** How long Undo is offered, in ms; 0 without the undo delay. */
+    undoMs: z.number().int().nonnegative(),
   }),
   errors: ['MessageException'],
 });

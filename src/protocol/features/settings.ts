@@ -107,6 +107,8 @@ export const saveGeneralSettings = defineMethod({
       isExternalBlocked: z.boolean(),
       /** The message list's font scale; kept as given, used within 1.0 to 2.5. */
       tableFontScale: z.number().finite(),
+      /** How long a sent message waits with an Undo button, in seconds; 0 sends at once. */
+      undoSendSeconds: z.union([z.literal(0), z.literal(5), z.literal(10), z.literal(30)]),
     })
     .partial()
     .strict(),

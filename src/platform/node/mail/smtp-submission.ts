@@ -8,6 +8,7 @@ import {
   DELIVERY_UNKNOWN,
   MailSubmissionException,
   type MailSubmission,
+  type PreparedMessage,
   type OutgoingMessage,
   type SubmittedMessage,
 } from '../../ports/mail-submission.js';
@@ -60,9 +61,13 @@ function credentials(account: MailAccount): SMTPConnection.AuthenticationType | 
 
 function submissionError(error: unknown): MailSubmissionException {
   if (error instanceof MailSubmissionException) return error;
-  const code = (error as { code?: unknown }).code;
+  const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
   const text = error instanceof Error ? error.message : String(error);
-  return new MailSubmissionException(text, typeof code === 'string' ? code : null);
+  return new MailSubmissionException(
+    text,
+    typeof code === 'string' ? code : null,
+    typeof responseCode === 'number' ? responseCode : null,
+  );
 }
 
 // nodemailer keeps the EHLO keywords to itself; it reads them to decide on
@@ -87,6 +92,65 @@ export class SmtpMailSubmission implements MailSubmission {
   }
 
   async submit(account: MailAccount, message: OutgoingMessage): Promise<SubmittedMessage> {
+    // The pieces are kept once, for the sent folder's APPEND, which needs the whole text.
+    const pieces: Buffer[] = [];
+    const eightBit = await this._transact(account, (announced8Bit) => {
+      const node = outgoingNode(message, announced8Bit ? '8bit' : '7bit-safe');
+      const envelope = node.getEnvelope();
+      const source = outgoingStream(node, message) as AsyncIterable<Buffer>;
+      return {
+        from: envelope.from || message.from.email,
+        to: envelope.to,
+        use8BitMime: announced8Bit,
+        pieces: (async function* () {
+          for await (const piece of source) {
+            pieces.push(piece);
+            yield piece;
+          }
+        })(),
+      };
+    });
+    return { raw: Buffer.concat(pieces), eightBit };
+  }
+
+  async prepare(message: OutgoingMessage): Promise<PreparedMessage> {
+    const node = outgoingNode(message, '7bit-safe');
+    const envelope = node.getEnvelope();
+    return {
+      raw: await buildOutgoing(node, message),
+      envelope: { from: envelope.from || message.from.email, to: envelope.to },
+    };
+  }
+
+  async submitPrepared(
+    account: MailAccount,
+    prepared: PreparedMessage,
+    onHandOver: () => void,
+  ): Promise<void> {
+    await this._transact(account, () => ({
+      from: prepared.envelope.from,
+      to: [...prepared.envelope.to],
+      use8BitMime: false,
+      pieces: (async function* () {
+        onHandOver();
+        yield Buffer.from(prepared.raw);
+      })(),
+    }));
+  }
+
+  /**
+   * One SMTP transaction: connect, log in, and send what `body` gives for
+   * the server's 8BITMIME announcement. Returns that announcement.
+   */
+  private async _transact(
+    account: MailAccount,
+    body: (eightBit: boolean) => {
+      from: string;
+      to: string[];
+      use8BitMime: boolean;
+      pieces: AsyncIterable<Buffer>;
+    },
+  ): Promise<boolean> {
     const connection = new SMTPConnection(
       connectionOptions(
         account,
@@ -115,20 +179,15 @@ export class SmtpMailSubmission implements MailSubmission {
       if (auth !== null)
         await step<void>((done) => connection.login(auth, (error) => done(error ?? null)));
       const eightBit = announces(connection, '8BITMIME');
-      const node = outgoingNode(message, eightBit ? '8bit' : '7bit-safe');
-      const envelope = node.getEnvelope();
-      // The message streams to the server as it is built (a picked file is read in pieces);
-      // the pieces are kept once, for the sent folder's APPEND, which needs the whole text.
-      const pieces: Buffer[] = [];
+      const { from, to, use8BitMime, pieces } = body(eightBit);
+      // The message streams to the server as it is built (a picked file is read in pieces).
       let handedOver = false;
       // Pulled piece by piece as the connection reads, which it does only after the server's
       // 354 to DATA; a 'data' listener would set the text flowing before that, to nowhere.
-      const source = outgoingStream(node, message);
-      const body = Readable.from(
+      const text = Readable.from(
         (async function* () {
-          for await (const piece of source as AsyncIterable<Buffer>) {
+          for await (const piece of pieces) {
             handedOver = true;
-            pieces.push(piece);
             yield piece;
           }
         })(),
@@ -139,26 +198,22 @@ export class SmtpMailSubmission implements MailSubmission {
       // included. A connection lost from then on, before that reply, leaves it open; the
       // server may have queued the message already.
       await new Promise<void>((resolve, reject) =>
-        connection.send(
-          { from: envelope.from || message.from.email, to: envelope.to, use8BitMime: eightBit },
-          body,
-          (error, info) => {
-            if (
-              error &&
-              handedOver &&
-              (error as { responseCode?: unknown }).responseCode === undefined
-            )
-              reject(new MailSubmissionException(error.message, DELIVERY_UNKNOWN));
-            else if (error) reject(error);
-            // A server that takes the message for no recipient has delivered nothing.
-            else if (info.accepted.length === 0)
-              reject(new MailSubmissionException(info.response, 'EENVELOPE'));
-            else resolve();
-          },
-        ),
+        connection.send({ from, to, use8BitMime }, text, (error, info) => {
+          if (
+            error &&
+            handedOver &&
+            (error as { responseCode?: unknown }).responseCode === undefined
+          )
+            reject(new MailSubmissionException(error.message, DELIVERY_UNKNOWN));
+          else if (error) reject(error);
+          // A server that takes the message for no recipient has delivered nothing.
+          else if (info.accepted.length === 0)
+            reject(new MailSubmissionException(info.response, 'EENVELOPE'));
+          else resolve();
+        }),
       );
       connection.quit();
-      return { raw: Buffer.concat(pieces), eightBit };
+      return eightBit;
     } catch (error) {
       connection.close();
       throw submissionError(error);

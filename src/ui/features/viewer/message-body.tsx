@@ -2,12 +2,15 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { BodyJson } from '../../../protocol/features/viewer.js';
-import { useTexts } from '../../shared/i18n/locale-context.js';
+import { translate } from '../../../catalogue/index.js';
+import { useLocale, useTexts } from '../../shared/i18n/locale-context.js';
+import type { BlockedNote } from '../../shared/web-view/web-view-options-bar.js';
 import {
   WebViewFeature,
   WebViewInApp,
   type WebViewInAppCallback,
 } from '../../shared/web-view/web-view-in-app.js';
+import { knownTrackers } from './tracking-hosts.js';
 
 interface Props {
   /** Null while the body loads. */
@@ -30,6 +33,19 @@ function Centred({ children }: { readonly children: React.ReactNode }) {
   );
 }
 
+/** The options bar's words on what the message tried to load while blocked. */
+function blockedNote(locale: string, urls: readonly string[]): BlockedNote | null {
+  if (urls.length === 0) return null;
+  const trackers = knownTrackers(urls);
+  return {
+    summary: translate(locale, 'lbl_blocked_remote', { args: [urls.length] }),
+    details:
+      trackers.length === 0
+        ? null
+        : translate(locale, 'lbl_known_trackers', { args: [trackers.join(', ')] }),
+  };
+}
+
 /** The message body by the state of its loading: spinner, error, web view, or "Missing data". */
 export function MessageBody({
   body,
@@ -39,6 +55,7 @@ export function MessageBody({
   onMailto,
 }: Props) {
   const t = useTexts();
+  const locale = useLocale();
   if (body === null)
     return (
       <Centred>
@@ -70,6 +87,7 @@ export function MessageBody({
         title={t('lbl_message_body')}
         onChanged={(callback: WebViewInAppCallback) => onExternalBlocked(callback.blockExternal)}
         onMailto={onMailto}
+        describeBlocked={(urls) => blockedNote(locale, urls)}
       />
     </Box>
   );

@@ -5,6 +5,8 @@ import { useDarkMode } from '../utils/dark-mode.js';
 import { WebViewOptionsBar } from './web-view-options-bar.js';
 import { WebViewInAppCallback, type WebViewFeature } from './web-view-feature.js';
 import { linkAction, nextZoom, webViewDocument } from './web-view-document.js';
+import { watchBlockedLoads } from './blocked-loads.js';
+import type { BlockedNote } from './web-view-options-bar.js';
 
 export { WebViewFeature, WebViewInAppCallback } from './web-view-feature.js';
 
@@ -24,6 +26,11 @@ export interface WebViewInAppProps {
   readonly title: string;
   /** A tapped mailto: link; without it such links do nothing. */
   readonly onMailto?: (href: string) => void;
+  /**
+   * What the options bar says of the remote loads the policy blocked (each
+   * URL once, in order); without it, or when it answers null, nothing.
+   */
+  readonly describeBlocked?: (urls: readonly string[]) => BlockedNote | null;
 }
 
 // The sandbox holds no allow-scripts, allow-forms, allow-popups or
@@ -54,7 +61,10 @@ export function WebViewInApp(props: WebViewInAppProps) {
   const [zoom, setZoom] = useState(1);
   // Counts the documents the frame has loaded: each needs its own size observer.
   const [loads, setLoads] = useState(0);
-  const frame = useRef<HTMLIFrameElement>(null);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  // The remote loads the current frame's policy refused, each URL once.
+  const [blocked, setBlocked] = useState<readonly string[]>([]);
+  const watched = useRef<{ window: Window; stop: () => void } | null>(null);
   const loaded = useRef<Document | null>(null);
   const zoomRef = useRef(zoom);
   // The frame's link handler outlives renders: it reads the latest callback.
@@ -78,10 +88,32 @@ export function WebViewInApp(props: WebViewInAppProps) {
     setHeight(Math.min(MAX_HEIGHT_PX, Math.ceil(root.getBoundingClientRect().height)));
   }, []);
 
+  // Listens to the frame's window from its insertion on, before its document
+  // parses; a document that replaced it (a new srcdoc) gets a new window.
+  const watch = useCallback((element: HTMLIFrameElement | null) => {
+    const target = element?.contentWindow ?? null;
+    if (watched.current?.window === target) return;
+    watched.current?.stop();
+    watched.current = null;
+    if (target === null) return;
+    const stop = watchBlockedLoads(target, window.location.origin, (url) =>
+      setBlocked((list) => (list.includes(url) ? list : [...list, url])),
+    );
+    watched.current = { window: target, stop };
+  }, []);
+  const frameRef = useCallback(
+    (element: HTMLIFrameElement | null) => {
+      frame.current = element;
+      watch(element);
+    },
+    [watch],
+  );
+
   const onLoad = useCallback(() => {
     const element = frame.current;
     const document = element?.contentDocument;
     if (!element || !document) return;
+    watch(element);
     // A navigation that got through anyway (none should) never shows: the message comes back.
     if (element.contentWindow?.location.href !== 'about:srcdoc') {
       setReloads((n) => n + 1);
@@ -109,7 +141,7 @@ export function WebViewInApp(props: WebViewInAppProps) {
     measure();
     setLoading(false);
     setLoads((n) => n + 1);
-  }, [measure]);
+  }, [measure, watch]);
 
   // The document grows as its images arrive and shrinks with the zoom.
   useEffect(() => {
@@ -134,6 +166,7 @@ export function WebViewInApp(props: WebViewInAppProps) {
     // A new frame with the other policy: nothing it loaded before is reused under the new one.
     loaded.current = null;
     setLoading(true);
+    setBlocked([]);
     setBlockExternal(value);
     setReloads((n) => n + 1);
     callback.current.blockExternal = value;
@@ -167,11 +200,12 @@ export function WebViewInApp(props: WebViewInAppProps) {
           changed();
         }}
         onZoom={onZoom}
+        blockedNote={props.describeBlocked?.(blocked) ?? null}
       />
       <Box
         component="iframe"
         key={reloads}
-        ref={frame}
+        ref={frameRef}
         title={title}
         sandbox={SANDBOX}
         referrerPolicy="no-referrer"

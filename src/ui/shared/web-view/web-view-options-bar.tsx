@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -7,6 +7,7 @@ import Collapse from '@mui/material/Collapse';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import DeleteIcon from '@mui/icons-material/Delete';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
@@ -26,6 +27,16 @@ interface Props {
   readonly onRemoveOrigin: () => void;
   readonly onFullscreen: () => void;
   readonly onZoom: (direction: 1 | -1) => void;
+  /** What the policy blocked, in words; null says nothing. */
+  readonly blockedNote: BlockedNote | null;
+}
+
+/** The options bar's words on the blocked remote loads. */
+export interface BlockedNote {
+  /** Shown on the handle, folded or not. */
+  readonly summary: string;
+  /** Shown in the opened card; null for none. */
+  readonly details: string | null;
 }
 
 const EASING = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -38,6 +49,8 @@ const EASING = 'cubic-bezier(0.42, 0, 0.58, 1)';
 export function WebViewOptionsBar(props: Props) {
   const t = useTexts();
   const [open, setOpen] = useState(false);
+  const noteId = useId();
+  const note = props.blockedNote;
   const has = (feature: WebViewFeature) => props.features.includes(feature);
   const HandleIcon = open ? UnfoldLessIcon : UnfoldMoreIcon;
   const button = (key: TextKey, onClick: () => void, icon: React.ReactNode) => (
@@ -53,9 +66,15 @@ export function WebViewOptionsBar(props: Props) {
         onClick={() => setOpen((value) => !value)}
         aria-expanded={open}
         aria-label={t('tt_view_options')}
+        aria-describedby={note === null ? undefined : noteId}
         sx={{ width: '100%', minHeight: 32, px: 1, gap: 1, color: 'text.secondary' }}
       >
         <HandleIcon fontSize="small" />
+        {note !== null && (
+          <Typography id={noteId} variant="caption" noWrap data-testid="blocked-summary">
+            {note.summary}
+          </Typography>
+        )}
         <Box sx={{ flexGrow: 1, height: 2, borderRadius: 1, bgcolor: 'divider' }} />
         <HandleIcon fontSize="small" />
       </ButtonBase>
@@ -89,6 +108,16 @@ export function WebViewOptionsBar(props: Props) {
             )}
           {button('tt_zoom_out', () => props.onZoom(-1), <ZoomOutIcon />)}
           {button('tt_zoom_in', () => props.onZoom(1), <ZoomInIcon />)}
+          {note?.details != null && (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ flexBasis: '100%', pb: 1, overflowWrap: 'anywhere' }}
+              data-testid="blocked-details"
+            >
+              {note.details}
+            </Typography>
+          )}
         </Card>
       </Collapse>
     </Box>
