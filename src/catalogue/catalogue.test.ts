@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 284 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(284);
+  it('holds 286 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(286);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

@@ -304,4 +304,6 @@ export const de: LocaleTexts = {
   hlp_undo_send:
     'Eine gesendete Nachricht wartet so lange mit einer Schaltfläche zum Rückgängigmachen, bevor sie hinausgeht',
   lbl_seconds_count: '{} Sekunden',
+  lbl_blocked_remote: 'Blockierte externe Inhalte: {}',
+  lbl_known_trackers: 'Bekannte Tracker: {}',
 };

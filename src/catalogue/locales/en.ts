@@ -299,4 +299,6 @@ export const en = {
   lbl_undo_send: 'Undo send',
   hlp_undo_send: 'A sent message waits this long, with an Undo button, before it goes out',
   lbl_seconds_count: '{} seconds',
+  lbl_blocked_remote: 'Blocked remote content: {}',
+  lbl_known_trackers: 'Known trackers: {}',
 } as const;

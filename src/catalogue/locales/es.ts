@@ -301,4 +301,6 @@ export const es: LocaleTexts = {
   lbl_undo_send: 'Deshacer envío',
   hlp_undo_send: 'Un mensaje enviado espera este tiempo, con un botón Deshacer, antes de salir',
   lbl_seconds_count: '{} segundos',
+  lbl_blocked_remote: 'Contenido remoto bloqueado: {}',
+  lbl_known_trackers: 'Rastreadores conocidos: {}',
 };

@@ -304,4 +304,6 @@ export const fr: LocaleTexts = {
   lbl_undo_send: 'Annuler l’envoi',
   hlp_undo_send: 'Un message envoyé attend ce délai, avec un bouton Annuler, avant de partir',
   lbl_seconds_count: '{} secondes',
+  lbl_blocked_remote: 'Contenu distant bloqué : {}',
+  lbl_known_trackers: 'Traqueurs connus : {}',
 };

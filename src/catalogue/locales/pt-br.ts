@@ -299,4 +299,6 @@ export const pt_BR: LocaleTexts = {
   lbl_undo_send: 'Desfazer envio',
   hlp_undo_send: 'Uma mensagem enviada aguarda este tempo, com um botão Desfazer, antes de sair',
   lbl_seconds_count: '{} segundos',
+  lbl_blocked_remote: 'Conteúdo remoto bloqueado: {}',
+  lbl_known_trackers: 'Rastreadores conhecidos: {}',
 };

@@ -289,4 +289,6 @@ export const zh_CN: LocaleTexts = {
   lbl_undo_send: '撤销发送',
   hlp_undo_send: '发送的邮件会带着“撤销”按钮等待这么长时间后再发出',
   lbl_seconds_count: '{} 秒',
+  lbl_blocked_remote: '已阻止的远程内容：{}',
+  lbl_known_trackers: '已知跟踪器：{}',
 };
