@@ -306,4 +306,9 @@ export const de: LocaleTexts = {
   lbl_seconds_count: '{} Sekunden',
   lbl_blocked_remote: 'Blockierte externe Inhalte: {}',
   lbl_known_trackers: 'Bekannte Tracker: {}',
+  tt_signature_bad: 'Ungültige Signatur: Die E-Mail ist nicht das, was signiert wurde',
+  title_key_offered: 'Der Absender bietet einen OpenPGP-Schlüssel an',
+  lbl_fingerprint: 'Fingerabdruck',
+  lbl_add_offered_key: 'Diesen Schlüssel hinzufügen',
+  msg_offered_key_added: 'Der Schlüssel wurde zu den öffentlichen Schlüsseln hinzugefügt',
 };

@@ -301,4 +301,9 @@ export const en = {
   lbl_seconds_count: '{} seconds',
   lbl_blocked_remote: 'Blocked remote content: {}',
   lbl_known_trackers: 'Known trackers: {}',
+  tt_signature_bad: 'Bad signature: the email is not what was signed',
+  title_key_offered: 'The sender offers an OpenPGP key',
+  lbl_fingerprint: 'Fingerprint',
+  lbl_add_offered_key: 'Add this key',
+  msg_offered_key_added: 'The key was added to the public keys',
 } as const;

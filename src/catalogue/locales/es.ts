@@ -303,4 +303,9 @@ export const es: LocaleTexts = {
   lbl_seconds_count: '{} segundos',
   lbl_blocked_remote: 'Contenido remoto bloqueado: {}',
   lbl_known_trackers: 'Rastreadores conocidos: {}',
+  tt_signature_bad: 'Firma no válida: el correo no es lo que se firmó',
+  title_key_offered: 'El remitente ofrece una clave OpenPGP',
+  lbl_fingerprint: 'Huella digital',
+  lbl_add_offered_key: 'Añadir esta clave',
+  msg_offered_key_added: 'La clave se ha añadido a las claves públicas',
 };

@@ -306,4 +306,9 @@ export const fr: LocaleTexts = {
   lbl_seconds_count: '{} secondes',
   lbl_blocked_remote: 'Contenu distant bloqué : {}',
   lbl_known_trackers: 'Traqueurs connus : {}',
+  tt_signature_bad: 'Signature invalide : l’e-mail n’est pas ce qui a été signé',
+  title_key_offered: 'L’expéditeur propose une clé OpenPGP',
+  lbl_fingerprint: 'Empreinte',
+  lbl_add_offered_key: 'Ajouter cette clé',
+  msg_offered_key_added: 'La clé a été ajoutée aux clés publiques',
 };

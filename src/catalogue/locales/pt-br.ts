@@ -301,4 +301,9 @@ export const pt_BR: LocaleTexts = {
   lbl_seconds_count: '{} segundos',
   lbl_blocked_remote: 'Conteúdo remoto bloqueado: {}',
   lbl_known_trackers: 'Rastreadores conhecidos: {}',
+  tt_signature_bad: 'Assinatura inválida: o e-mail não é o que foi assinado',
+  title_key_offered: 'O remetente oferece uma chave OpenPGP',
+  lbl_fingerprint: 'Impressão digital',
+  lbl_add_offered_key: 'Adicionar esta chave',
+  msg_offered_key_added: 'A chave foi adicionada às chaves públicas',
 };

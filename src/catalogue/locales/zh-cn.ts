@@ -291,4 +291,9 @@ export const zh_CN: LocaleTexts = {
   lbl_seconds_count: '{} 秒',
   lbl_blocked_remote: '已阻止的远程内容：{}',
   lbl_known_trackers: '已知跟踪器：{}',
+  tt_signature_bad: '签名无效：此邮件不是签名时的内容',
+  title_key_offered: '发件人提供了一个 OpenPGP 密钥',
+  lbl_fingerprint: '指纹',
+  lbl_add_offered_key: '添加此密钥',
+  msg_offered_key_added: '该密钥已添加到公钥中',
 };
