@@ -7,37 +7,79 @@ import type { Mailbox } from '../../src/platform/ports/mail-client.js';
 import {
   appendFixtures,
   connectImap,
+  cyrusInstalled,
   seedMaildir,
+  seedOverImap,
+  startCyrus,
   startDovecot,
   type AppendedFixture,
-  type DovecotServer,
+  type ImapTestServer,
   type MailUser,
 } from '../support/mail-servers/index.js';
 import { BLUETOOTH_ONLY, ONLINE, SessionRig } from './mail-session-harness.js';
 import { eventually } from './mail-test-accounts.js';
 
-describe('mail session', () => {
-  let dovecot: DovecotServer;
+/** A test server and how to fill a folder of it with `count` seeded messages. */
+interface SeededServer {
+  server: ImapTestServer;
+  seed: (user: MailUser, count: number, options?: { mailbox?: string }) => Promise<unknown>;
+}
+
+// The session on each server of the kit. Dovecot over TLS, its folders seeded on disk; Cyrus
+// over plain IMAP, seeded with APPEND. Where they differ the cases say so.
+const servers: {
+  kind: 'dovecot' | 'cyrus';
+  start: () => Promise<SeededServer>;
+  /** Whether creating "a/b" leaves "a" a \Noselect placeholder (Dovecot) or a real folder (Cyrus). */
+  noselectParents: boolean;
+}[] = [
+  {
+    kind: 'dovecot',
+    noselectParents: true,
+    start: async () => {
+      const dovecot = await startDovecot({ tls: 'implicit' });
+      return {
+        server: { kind: 'dovecot', ...dovecot },
+        seed: (user, count, options) => seedMaildir(dovecot, user, count, options),
+      };
+    },
+  },
+  {
+    kind: 'cyrus',
+    noselectParents: false,
+    start: async () => {
+      if (!cyrusInstalled()) throw new Error('cyrus-imapd is not installed (.ci/run installs it)');
+      const cyrus = await startCyrus();
+      return {
+        server: cyrus,
+        seed: (user, count, options) => seedOverImap(cyrus, user, count, options?.mailbox),
+      };
+    },
+  },
+];
+
+describe.each(servers)('mail session on $kind', ({ start, noselectParents }) => {
+  let server: ImapTestServer;
+  let seedMessages: SeededServer['seed'];
   let fixtures: AppendedFixture[];
   const rigs: SessionRig[] = [];
 
   beforeAll(async () => {
-    dovecot = await startDovecot({ tls: 'implicit' });
-    fixtures = await appendFixtures(dovecot);
-    await appendFixtures(dovecot, dovecot.users[1]);
-    const alice = dovecot.users[0]!;
-    for (const count of [0, 25, 26, 60])
-      await seedMaildir(dovecot, alice, count, { mailbox: `P${count}` });
-  });
+    ({ server: server, seed: seedMessages } = await start());
+    fixtures = await appendFixtures(server);
+    await appendFixtures(server, server.users[1]);
+    const alice = server.users[0]!;
+    for (const count of [0, 25, 26, 60]) await seedMessages(alice, count, { mailbox: `P${count}` });
+  }, 60_000);
   afterEach(async () => {
     await Promise.all(rigs.splice(0).map((rig) => rig.close()));
   });
   afterAll(async () => {
-    await dovecot?.stop();
+    await server?.stop();
   });
 
   function rig(general: Record<string, unknown> = {}): SessionRig {
-    const created = new SessionRig(dovecot, { general });
+    const created = new SessionRig(server, { general });
     rigs.push(created);
     return created;
   }
@@ -49,7 +91,7 @@ describe('mail session', () => {
     it('lists the tree, selects the inbox by its name and shows its first page', async () => {
       const r = rig();
       const { session, settings } = r;
-      const model = r.addAccount(dovecot.users[0]!);
+      const model = r.addAccount(server.users[0]!);
       const changes: string[] = [];
       session.addListener(() => changes.push(session.mailProcessingState));
       await session.initMailAccount(model.email);
@@ -59,7 +101,7 @@ describe('mail session', () => {
       expect(session.treeAccountEmail).toBe(model.email);
       const top = session.mailboxTree!.children.map((n) => n.mailbox?.path);
       expect(top).toEqual(expect.arrayContaining(['INBOX', 'Trash', 'Sent', 'P60']));
-      // Dovecot marks no folder \Inbox: the inbox is found by its name.
+      // Neither server marks a folder \Inbox: the inbox is found by its name.
       const inbox = session.mailClient!.selectedMailbox!;
       expect([inbox.encodedPath, inbox.role, inbox.isInbox]).toEqual(['INBOX', null, true]);
 
@@ -86,7 +128,7 @@ describe('mail session', () => {
       {
         name: 'a cancelled password prompt',
         setup: (r: SessionRig) =>
-          r.addAccount(dovecot.users[1]!, { askForPassword: true, prompt: () => null }).email,
+          r.addAccount(server.users[1]!, { askForPassword: true, prompt: () => null }).email,
         state: MailProcessingState.message,
         text: 'Cancelled by user',
       },
@@ -103,14 +145,14 @@ describe('mail session', () => {
     it('shows a refused password as a server error and asks again on the next attempt', async () => {
       const r = rig();
       let answer = 'wrong password';
-      const model = r.addAccount(dovecot.users[1]!, { askForPassword: true, prompt: () => answer });
+      const model = r.addAccount(server.users[1]!, { askForPassword: true, prompt: () => answer });
       await r.session.initMailAccount(model.email);
       expect(r.session.mailProcessingState).toBe(MailProcessingState.error);
       expect(r.session.processingMessage.startsWith('Error connecting Mailserver:\n(')).toBe(true);
       expect(r.session.processingMessage.endsWith(')')).toBe(true);
       expect(r.settings.mailAccountController.resets).toEqual([model.email]);
 
-      answer = dovecot.users[1]!.password;
+      answer = server.users[1]!.password;
       await r.session.initMailAccount(model.email);
       expect(model.prompts).toBe(2);
       expect(r.session.mailProcessingState).toBe(MailProcessingState.done);
@@ -120,7 +162,7 @@ describe('mail session', () => {
   describe('paging', () => {
     async function opened(): Promise<SessionRig> {
       const r = rig();
-      await r.session.initMailAccount(r.addAccount(dovecot.users[0]!).email);
+      await r.session.initMailAccount(r.addAccount(server.users[0]!).email);
       return r;
     }
     const folder = (r: SessionRig, path: string): Mailbox =>
@@ -136,8 +178,8 @@ describe('mail session', () => {
     });
 
     it('shows a folder whose messages are all flagged \\Deleted as empty instead of loading for good', async () => {
-      const user = await dovecot.addUser('allgone@quorvel.test');
-      await seedMaildir(dovecot, user, 3, { mailbox: 'Gone' });
+      const user = await server.addUser('allgone@quorvel.test');
+      await seedMessages(user, 3, { mailbox: 'Gone' });
       const r = rig();
       await r.session.initMailAccount(r.addAccount(user).email);
       const gone = folder(r, 'Gone');
@@ -240,8 +282,8 @@ describe('mail session', () => {
       );
     });
     it('counts the inbox unseen as none when all is read, and not at all in another folder', async () => {
-      const user = await dovecot.addUser('allread@quorvel.test');
-      await seedMaildir(dovecot, user, 12);
+      const user = await server.addUser('allread@quorvel.test');
+      await seedMessages(user, 12);
       const r = rig();
       const { session } = r;
       await session.initMailAccount(r.addAccount(user).email);
@@ -270,7 +312,7 @@ describe('mail session', () => {
       user: MailUser,
       action: (imap: ImapFlow) => Promise<unknown>,
     ): Promise<void> {
-      const other = await connectImap(dovecot, user);
+      const other = await connectImap(server, user);
       try {
         await action(other);
       } finally {
@@ -279,23 +321,29 @@ describe('mail session', () => {
     }
 
     it.each([
-      {
-        name: 'a \\Noselect parent',
-        path: 'Lists',
-        before: (user: MailUser) => asOtherClient(user, (imap) => imap.mailboxCreate('Lists/Week')),
-        after: () => Promise.resolve(),
-      },
+      // Cyrus makes the parent of "Lists/Week" a folder of its own, which can be selected.
+      ...(noselectParents
+        ? [
+            {
+              name: 'a \\Noselect parent',
+              path: 'Lists',
+              before: (user: MailUser) =>
+                asOtherClient(user, (imap) => imap.mailboxCreate('Lists/Week')),
+              after: () => Promise.resolve(),
+            },
+          ]
+        : []),
       {
         name: 'a folder another client just deleted',
         path: 'Doomed',
-        before: (user: MailUser) => seedMaildir(dovecot, user, 2, { mailbox: 'Doomed' }),
+        before: (user: MailUser) => seedMessages(user, 2, { mailbox: 'Doomed' }),
         after: (user: MailUser) => asOtherClient(user, (imap) => imap.mailboxDelete('Doomed')),
       },
     ])(
       'shows the error for $name, then selects the inbox again and lists it, every time',
       async ({ path, before, after }) => {
-        const user = await dovecot.addUser(`unselectable-${path.toLowerCase()}@quorvel.test`);
-        await seedMaildir(dovecot, user, 3);
+        const user = await server.addUser(`unselectable-${path.toLowerCase()}@quorvel.test`);
+        await seedMessages(user, 3);
         await before(user);
         const r = rig();
         const { session } = r;
@@ -326,7 +374,7 @@ describe('mail session', () => {
   describe('session view', () => {
     it('snapshots the session as JSON and serves rows that page like the list', async () => {
       const r = rig();
-      await r.session.initMailAccount(r.addAccount(dovecot.users[0]!).email);
+      await r.session.initMailAccount(r.addAccount(server.users[0]!).email);
       const p60 = r.session.mailClient!.mailboxes.find((m) => m.path === 'P60')!;
       await r.session.listMailboxMessages(p60);
       const snapshot = JSON.parse(JSON.stringify(emailProviderSnapshot(r.session))) as Record<
@@ -334,13 +382,13 @@ describe('mail session', () => {
         unknown
       >;
       expect(snapshot).toMatchObject({
-        email: dovecot.users[0]!.user,
+        email: server.users[0]!.user,
         mailProcessingState: 'done',
         totalMessageCount: null,
         // Every UID of the folder has its row, loaded or not, so the list can reach the end.
         messages: { count: 60, version: r.session.messagesVersion },
         selectedMailbox: { encodedPath: 'P60', isInbox: false },
-        account: { id: `id-${dovecot.users[0]!.user}` },
+        account: { id: `id-${server.users[0]!.user}` },
       });
 
       const source = emailProviderRows(r.session);
@@ -363,7 +411,7 @@ describe('mail session', () => {
   describe('lifecycle', () => {
     async function opened(): Promise<SessionRig> {
       const r = rig();
-      await r.session.initMailAccount(r.addAccount(dovecot.users[1]!).email);
+      await r.session.initMailAccount(r.addAccount(server.users[1]!).email);
       return r;
     }
 
@@ -414,7 +462,7 @@ describe('mail session', () => {
       const r = await opened();
       const seen: boolean[] = [];
       r.connection.addListener(() => seen.push(r.connection.netAvailable));
-      await dovecot.kick(dovecot.users[1]!.user);
+      await server.kick(server.users[1]!.user);
       await eventually(() => seen.includes(false), 10_000, 'offline marker');
       await eventually(
         () => r.connection.netAvailable && r.session.mailClient!.isConnected,
@@ -440,7 +488,7 @@ describe('mail session', () => {
     it('stops the reconnect timer once the account is closed', async () => {
       const r = await opened();
       await r.connection.setNetAvailable(true);
-      await dovecot.kick(dovecot.users[1]!.user);
+      await server.kick(server.users[1]!.user);
       await eventually(
         () => r.session.isReconnecting || !r.connection.netAvailable,
         10_000,

@@ -1,6 +1,6 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,7 @@ export type ImapTestServer = Pick<
   | 'ca'
   | 'users'
   | 'addUser'
+  | 'kick'
 > & {
   /** Which server this is, for test names and the cases where servers differ. */
   readonly kind: 'dovecot' | 'cyrus';
@@ -124,6 +125,25 @@ async function saslUser(sasldb: string, user: string, password: string): Promise
   await new Promise<void>((resolve, reject) =>
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('saslpasswd2')))),
   );
+}
+
+/**
+ * Ends every imapd process serving `user`, as a server restart would for its connections:
+ * each writes a file named by its pid in the instance's proc dir, the user in its third field.
+ */
+async function killSessions(procDir: string, user: string): Promise<boolean> {
+  let killed = false;
+  for (const pid of await readdir(procDir)) {
+    const fields = (await readFile(join(procDir, pid), 'utf8').catch(() => '')).split('\t');
+    if (fields[0] !== 'imap' || fields[2]?.toLowerCase() !== user.toLowerCase()) continue;
+    try {
+      process.kill(Number(pid), 'SIGTERM');
+      killed = true;
+    } catch {
+      // Gone meanwhile: its connection is down already.
+    }
+  }
+  return killed;
 }
 
 async function waitForGreeting(host: string, port: number, child: ChildProcess): Promise<void> {
@@ -232,6 +252,7 @@ export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestSe
       list.push(added);
       return added;
     },
+    kick: (user: string) => killSessions(join(root, 'run', 'proc'), user),
     stop,
   };
 }

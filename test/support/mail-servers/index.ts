@@ -72,4 +72,5 @@ export {
   type AppendedFixture,
 } from './fixtures.js';
 export { seedMaildir, type SeedOptions, type SeedResult } from './seed-maildir.js';
+export { seedOverImap } from './seed-imap.js';
 export { deliverMessage, lmtpClient, DeliveryError, type LmtpClient } from './lmtp.js';

@@ -68,7 +68,7 @@ const word = (n: number): string => WORDS[n % WORDS.length] ?? 'mail';
 const safeHost = hostname().replace(/[^A-Za-z0-9.-]/g, '_') || 'localhost';
 
 /** Builds message n of a seeded mailbox: a small but realistic header block and body. */
-function seededMessage(n: number, date: Date, to: string, idPrefix: string): string {
+export function seededMessage(n: number, date: Date, to: string, idPrefix: string): string {
   const sender = n % 37;
   const subject = `${word(n)} ${word(n * 7 + 3)} ${word(n * 13 + 5)} #${n}`;
   const lines = [
@@ -93,6 +93,11 @@ function seededMessage(n: number, date: Date, to: string, idPrefix: string): str
   ];
   // Maildir files use LF line ends; Dovecot serves them with CRLF.
   return lines.join('\n');
+}
+
+/** The flags of seeded message n: about 70% are \\Seen and 5% \\Flagged. */
+export function seededFlags(n: number): string[] {
+  return [...(n % 20 === 0 ? ['\\Flagged'] : []), ...(n % 10 < 7 ? ['\\Seen'] : [])];
 }
 
 /**
@@ -128,7 +133,9 @@ export async function seedMaildir(
       seededMessage(n, date, login, idPrefix);
     const size = Buffer.byteLength(text);
     const vsize = size + (text.match(/\n/g)?.length ?? 0);
-    const flags = (n % 20 === 0 ? 'F' : '') + (n % 10 < 7 ? 'S' : '');
+    const flags = seededFlags(n)
+      .map((flag) => flag.charAt(1))
+      .join('');
     const seconds = Math.floor(date.getTime() / 1000);
     const file = join(
       dir,
