@@ -22,7 +22,7 @@ import { connectionSnapshot } from '../../../protocol/features/shell.js';
 import { useHostLink, useSnapshot } from '../../host/host-context.js';
 import { useDialogs } from '../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
-import { useToasts } from '../../shared/toasts/toasts-context.js';
+import { useScreenToasts } from '../../shared/toasts/toasts-context.js';
 import { AddressPanel } from './address-panel.js';
 import { AttachmentBar } from './attachment-bar.js';
 import { composerApi } from './composer-api.js';
@@ -143,7 +143,8 @@ interface ScreenProps {
 
 function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
   const t = useTexts();
-  const toasts = useToasts();
+  // Its toasts go when the user leaves the composer.
+  const toasts = useScreenToasts();
   const dialogs = useDialogs();
   const link = useHostLink();
   const navigate = useNavigate();

@@ -1,4 +1,12 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -9,12 +17,14 @@ import CloseIcon from '@mui/icons-material/Close';
 import DangerousIcon from '@mui/icons-material/Dangerous';
 import { toastColors } from '../theme/toast-colors.js';
 
-/** The toasts at the bottom of the screen. */
+/** The toasts at the bottom of the screen; showing one answers its id. */
 export interface Toasts {
   /** Stays until closed or replaced by the next toast. */
-  errorMessage(text: string): void;
+  errorMessage(text: string): number;
   /** Closes by itself after 3 seconds. */
-  succesMessage(text: string): void;
+  succesMessage(text: string): number;
+  /** Closes the toast `id` if it is still shown; a later toast that replaced it stays. */
+  dismiss(id: number): void;
 }
 
 type Kind = 'error' | 'success';
@@ -34,8 +44,16 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
   const counter = useRef(0);
   const toasts = useMemo<Toasts>(() => {
-    const show = (kind: Kind) => (text: string) => setToast({ id: ++counter.current, kind, text });
-    return { errorMessage: show('error'), succesMessage: show('success') };
+    const show = (kind: Kind) => (text: string) => {
+      const id = ++counter.current;
+      setToast({ id, kind, text });
+      return id;
+    };
+    return {
+      errorMessage: show('error'),
+      succesMessage: show('success'),
+      dismiss: (id) => setToast((shown) => (shown?.id === id ? null : shown)),
+    };
   }, []);
   const close = () => setToast(null);
   // The catalogue has no word for "close": the toolkit's own texts of the
@@ -91,4 +109,35 @@ export function useToasts(): Toasts {
   const toasts = useContext(ToastsContext);
   if (!toasts) throw new Error('useToasts outside ToastsProvider');
   return toasts;
+}
+
+/**
+ * The toasts for a screen whose toasts go when the screen does: those it
+ * showed and still shown are closed when it unmounts (the user left it), so a
+ * screen's error does not stand over the next one. Toasts shown by others are
+ * left alone.
+ */
+export function useScreenToasts(): Toasts {
+  const toasts = useToasts();
+  const [shown] = useState(() => new Set<number>());
+  const screen = useMemo<Toasts>(
+    () => ({
+      errorMessage: (text) => remember(shown, toasts.errorMessage(text)),
+      succesMessage: (text) => remember(shown, toasts.succesMessage(text)),
+      dismiss: (id) => toasts.dismiss(id),
+    }),
+    [toasts, shown],
+  );
+  useEffect(
+    () => () => {
+      for (const id of shown) toasts.dismiss(id);
+    },
+    [toasts, shown],
+  );
+  return screen;
+}
+
+function remember(shown: Set<number>, id: number): number {
+  shown.add(id);
+  return id;
 }
