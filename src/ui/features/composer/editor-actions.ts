@@ -1,4 +1,5 @@
 import type { Editor } from '@tiptap/react';
+import { insertPastedText } from './markdown-paste.js';
 
 /**
  * Selects the next occurrence of `query` after the selection (letter case
@@ -23,7 +24,7 @@ export function findNext(editor: Editor, query: string): boolean {
   return true;
 }
 
-/** Pastes the clipboard at the cursor: its HTML when it has some, else its plain text. */
+/** Pastes the clipboard at the cursor: its HTML when it has some, else its plain text (Markdown read as formatting). */
 export async function pasteFromClipboard(editor: Editor): Promise<void> {
   if ('read' in navigator.clipboard) {
     for (const item of await navigator.clipboard.read()) {
@@ -35,5 +36,5 @@ export async function pasteFromClipboard(editor: Editor): Promise<void> {
     }
   }
   const text = await navigator.clipboard.readText();
-  if (text !== '') editor.chain().focus().insertContent({ type: 'text', text }).run();
+  if (text !== '') insertPastedText(editor, text);
 }

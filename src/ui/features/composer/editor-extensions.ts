@@ -6,6 +6,8 @@ import { TaskList } from '@tiptap/extension-task-list';
 import { TaskItem } from '@tiptap/extension-task-item';
 import { FontFamily, FontSize, TextStyle } from '@tiptap/extension-text-style';
 import { Placeholder } from '@tiptap/extensions';
+import { Markdown } from '@tiptap/markdown';
+import { MarkdownPaste } from './markdown-paste.js';
 
 declare module '@tiptap/react' {
   interface Commands<ReturnType> {
@@ -71,7 +73,7 @@ const Indent = Extension.create({
   },
 });
 
-/** The editor's extensions: StarterKit (with its link and underline), alignment, images by address, check lists, fonts and sizes, indentation and the placeholder. */
+/** The editor's extensions: StarterKit (with its link and underline), alignment, images by address, check lists, fonts and sizes, indentation, the placeholder, and pasted Markdown read as formatting. */
 export function editorExtensions(placeholder: string): Extensions {
   return [
     StarterKit.configure({
@@ -87,6 +89,8 @@ export function editorExtensions(placeholder: string): Extensions {
     FontSize,
     Indent,
     Placeholder.configure({ placeholder }),
+    Markdown,
+    MarkdownPaste,
   ];
 }
 
