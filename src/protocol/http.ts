@@ -27,6 +27,13 @@ export type OpenFileRequest = z.infer<typeof openFileRequest>;
  */
 export const UPLOAD_PATH = '/api/uploads';
 
+/**
+ * An upload's own modification time, in milliseconds since 1970 (a picked
+ * file's lastModified), as decimal digits; the host's copy keeps it, so the
+ * attachment is sent with the file's date rather than the upload's.
+ */
+export const UPLOAD_MODIFIED_HEADER = 'x-quorvel-modified';
+
 /** The largest file an upload takes (25 MiB); a larger one is answered 413. */
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -378,8 +378,9 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
           `The file is larger than ${Math.round(maxAttachmentBytes() / (1024 * 1024))} MB`,
         );
       }
+      // The cached copy has the picked file's own modification time (sent with the upload).
       const entry = AttachmentLocalInfo.fromFile(
-        { path, size, modificationDate: new Date() },
+        { path, size, modificationDate: statSync(path).mtime },
         nodeAttachmentFiles,
       );
       composer.attachments.set(id, entry);

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
-import { MAX_UPLOAD_BYTES, UPLOAD_PATH, type UploadResult } from '../../protocol/http.js';
+import {
+  MAX_UPLOAD_BYTES,
+  UPLOAD_MODIFIED_HEADER,
+  UPLOAD_PATH,
+  type UploadResult,
+} from '../../protocol/http.js';
 import { UploadTooLargeError, type Uploads } from './uploads.js';
 
 /** The media type of an upload's raw body. */
@@ -24,6 +29,7 @@ export function registerUploadRoute(app: FastifyInstance, uploads: Uploads): voi
       const result: UploadResult = await uploads.receive(
         request.body as Readable,
         MAX_UPLOAD_BYTES,
+        modifiedAt(request.headers[UPLOAD_MODIFIED_HEADER]),
       );
       return await reply.code(201).send(result);
     } catch (error) {
@@ -32,6 +38,16 @@ export function registerUploadRoute(app: FastifyInstance, uploads: Uploads): voi
       throw error;
     }
   });
+}
+
+// The largest time a Date holds; a header naming a later one is ignored.
+const MAX_DATE_MS = 8.64e15;
+
+/** The upload's own modification time from its header; a missing or malformed one is none. */
+function modifiedAt(header: string | string[] | undefined): Date | undefined {
+  if (typeof header !== 'string' || !/^\d{1,16}$/.test(header)) return undefined;
+  const ms = Number(header);
+  return ms <= MAX_DATE_MS ? new Date(ms) : undefined;
 }
 
 function tooLarge(reply: FastifyReply): FastifyReply {

@@ -1,4 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UnknownUploadError, UPLOAD_LIFETIME_MS, Uploads, UploadTooLargeError } from './uploads.js';
@@ -29,6 +31,19 @@ describe('Uploads', () => {
       UploadTooLargeError,
     );
     expect(readdirSync(uploads.directory)).toEqual([]);
+  });
+
+  it("keeps the original file's modification time through the move", async () => {
+    uploads = new Uploads(() => now);
+    const target = mkdtempSync(join(tmpdir(), 'quorvel-uploads-test-'));
+    try {
+      const modified = new Date('2024-02-29T12:34:56.000Z');
+      const dated = await uploads.receive(body('dated'), 10, modified);
+      expect(await uploads.moveTo(dated.upload, join(target, 'dated.txt'))).toBe(5);
+      expect(statSync(join(target, 'dated.txt')).mtime.toISOString()).toBe(modified.toISOString());
+    } finally {
+      rmSync(target, { recursive: true, force: true });
+    }
   });
 
   it('forgets uploads after their lifetime, and all of them at close', async () => {

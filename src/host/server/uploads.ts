@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { copyFile, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -37,7 +37,8 @@ export interface UploadedFiles {
   /** The upload's bytes; the handle is used up by it. Throws {@link UnknownUploadError}. */
   take(handle: string): Promise<Uint8Array>;
   /**
-   * Moves the upload's file to `destination` without reading it and answers
+   * Moves the upload's file to `destination` without reading it (its
+   * modification time kept) and answers
    * its size in bytes; the handle is used up by it. Throws {@link UnknownUploadError}.
    */
   moveTo(handle: string, destination: string): Promise<number>;
@@ -60,8 +61,16 @@ export class Uploads implements UploadedFiles {
     this._sweep.unref();
   }
 
-  /** Stores a body of at most `maxBytes`; a larger one is cut off and refused. */
-  async receive(body: Readable, maxBytes: number): Promise<{ upload: string; expiresAt: number }> {
+  /**
+   * Stores a body of at most `maxBytes`; a larger one is cut off and refused.
+   * With `modifiedAt` the stored file takes that modification time (the
+   * original file's), which a move keeps.
+   */
+  async receive(
+    body: Readable,
+    maxBytes: number,
+    modifiedAt?: Date,
+  ): Promise<{ upload: string; expiresAt: number }> {
     const upload = randomBytes(32).toString('base64url');
     const file = join(this.directory, upload);
     let size = 0;
@@ -74,6 +83,7 @@ export class Uploads implements UploadedFiles {
     });
     try {
       await pipeline(body, bounded, createWriteStream(file, { mode: 0o600 }));
+      if (modifiedAt !== undefined) await utimes(file, modifiedAt, modifiedAt);
     } catch (error) {
       await rm(file, { force: true });
       throw error;
@@ -106,6 +116,9 @@ export class Uploads implements UploadedFiles {
       // Another file system (a cache folder on another mount): copy, then remove.
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
       await copyFile(stored.file, destination);
+      // A copy is new: it takes over the upload's times as a move would.
+      const { atime, mtime } = await stat(stored.file);
+      await utimes(destination, atime, mtime);
     } finally {
       await rm(stored.file, { force: true });
     }

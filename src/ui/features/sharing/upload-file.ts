@@ -1,6 +1,7 @@
 import {
   CSRF_HEADER,
   MAX_UPLOAD_BYTES,
+  UPLOAD_MODIFIED_HEADER,
   UPLOAD_PATH,
   uploadResult,
   type UploadHandle,
@@ -20,7 +21,8 @@ export class UploadFailedError extends Error {
 /**
  * Sends a file's bytes to the host (POST /api/uploads, the raw bytes as the
  * body) and gives the handle a method takes in place of the content: a file
- * may be far larger than a socket message.
+ * may be far larger than a socket message. A picked file's modification time
+ * goes along with it.
  */
 export async function uploadFile(file: Blob): Promise<UploadHandle> {
   // Refused here already: the host would answer 413 without reading it.
@@ -28,7 +30,13 @@ export async function uploadFile(file: Blob): Promise<UploadHandle> {
   const response = await fetch(UPLOAD_PATH, {
     method: 'POST',
     credentials: 'same-origin',
-    headers: { 'content-type': 'application/octet-stream', [CSRF_HEADER]: '1' },
+    headers: {
+      'content-type': 'application/octet-stream',
+      [CSRF_HEADER]: '1',
+      ...(file instanceof File && file.lastModified > 0
+        ? { [UPLOAD_MODIFIED_HEADER]: String(Math.trunc(file.lastModified)) }
+        : {}),
+    },
     body: file,
   });
   if (response.status === 413) throw new UploadTooLargeError();
