@@ -12,6 +12,7 @@ import {
   type AppendedFixture,
   type ImapTestServer,
 } from '../support/mail-servers/index.js';
+import { FaultProxy } from '../support/fault-proxy.js';
 import { SessionRig } from './mail-session-harness.js';
 import { eventually } from './mail-test-accounts.js';
 
@@ -71,8 +72,17 @@ describe.each(servers)('the mail session on $kind', ({ kind, start, prefix, sepa
     await server?.stop();
   });
 
-  async function opened(general: Record<string, unknown> = {}): Promise<SessionRig> {
-    const rig = new SessionRig(server, { general });
+  async function opened(
+    general: Record<string, unknown> = {},
+    through: { proxy?: FaultProxy; commandTimeoutMs?: number } = {},
+  ): Promise<SessionRig> {
+    const reached =
+      through.proxy === undefined ? server : { ...server, imapPort: through.proxy.port };
+    const rig = new SessionRig(reached, {
+      general,
+      commandTimeoutMs: through.commandTimeoutMs,
+      reconnectDelayMs: 200,
+    });
     rigs.push(rig);
     await rig.session.initMailAccount(rig.addAccount(server.users[0]!).email);
     expect(rig.session.mailProcessingState).toBe(MailProcessingState.done);
@@ -171,5 +181,41 @@ describe.each(servers)('the mail session on $kind', ({ kind, start, prefix, sepa
     expect(r.notifier.shown.map((n) => n.message.envelope?.subject)).toContain(
       `Delivered on ${kind}`,
     );
+  });
+
+  it('a stalled command past its time-out: offline, back when the network is, the list whole', async () => {
+    // Cyrus compresses the connection (COMPRESS=DEFLATE, which imapflow takes up): the proxy
+    // sees no command names, so this stalls every byte, whatever the command.
+    const proxy = await FaultProxy.start(server.host, server.imapPort);
+    try {
+      const r = await opened({}, { proxy, commandTimeoutMs: 1_500 });
+      await r.session.listMailboxMessages(folder(r, at('P60')));
+      const seen: boolean[] = [];
+      r.connection.addListener(() => seen.push(r.connection.netAvailable));
+      proxy.stall();
+      await r.session.getNextPage().catch(() => undefined);
+      await eventually(() => seen.includes(false), 15_000, 'offline marker');
+      proxy.heal();
+      await eventually(
+        () =>
+          r.connection.netAvailable &&
+          r.session.mailClient?.isConnected === true &&
+          r.session.mailProcessingState === MailProcessingState.done,
+        15_000,
+        'back online',
+      );
+      while (r.session.pagedSequence?.hasNext) {
+        if (r.session.mailProcessingState === MailProcessingState.busy)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        else await r.session.getNextPage();
+      }
+      // Each message once, and those the server has (an earlier case moved some away).
+      const uids = r.session.messages.map((m) => m.uid!);
+      expect(new Set(uids).size).toBe(uids.length);
+      expect(uids.sort((a, b) => a - b)).toEqual(await uidsIn(at('P60'), { deleted: false }));
+    } finally {
+      proxy.heal();
+      await proxy.close();
+    }
   });
 });
