@@ -179,8 +179,7 @@ export class Outbox extends ChangeNotifier {
 
   /** Deletes a message that is not on its way to the server. */
   remove(id: string): void {
-    if (!this._isAtRest(id) || !this.parts.store.remove(id))
-      throw new OutboxEntryBusyError();
+    if (!this._isAtRest(id) || !this.parts.store.remove(id)) throw new OutboxEntryBusyError();
     this._onAccepted.delete(id);
     this.notifyListeners();
   }

@@ -131,7 +131,8 @@ export class SmtpMailSubmission implements MailSubmission {
       from: prepared.envelope.from,
       to: [...prepared.envelope.to],
       use8BitMime: false,
-      pieces: (async function* () {
+      // Run as the connection pulls the first piece, which it does only after the 354.
+      pieces: (function* () {
         onHandOver();
         yield Buffer.from(prepared.raw);
       })(),
@@ -148,7 +149,7 @@ export class SmtpMailSubmission implements MailSubmission {
       from: string;
       to: string[];
       use8BitMime: boolean;
-      pieces: AsyncIterable<Buffer>;
+      pieces: Iterable<Buffer> | AsyncIterable<Buffer>;
     },
   ): Promise<boolean> {
     const connection = new SMTPConnection(
