@@ -153,7 +153,7 @@ export function MimeEmailViewer() {
         )}
         {message !== null && (
           <>
-            <MessageHeaderCard message={message} />
+            <MessageHeaderCard message={message} onAddOfferedKey={viewed.addOfferedKey} />
             <MessageBody
               body={viewed.body}
               isExternalBlocked={viewed.isExternalBlocked}

@@ -14,6 +14,8 @@ export interface ViewedMessageState {
   readonly markAsReadOnOpen: boolean;
   readonly setSeen: (seen: boolean) => void;
   readonly setExternalBlocked: (blocked: boolean) => void;
+  /** Adds the sender's offered key to the keyring; rejects with the host's error. */
+  readonly addOfferedKey: () => Promise<void>;
 }
 
 interface Loaded {
@@ -105,7 +107,12 @@ export function useViewedMessage(
         setState((s) => (s.message ? { ...s, message: { ...s.message, seen } } : s)),
       setExternalBlocked: (blocked: boolean) =>
         setState((s) => ({ ...s, isExternalBlocked: blocked })),
+      addOfferedKey: async () => {
+        if (state.message === null) return;
+        const { message } = await api.addOfferedKey(state.message.viewId);
+        setState((s) => (s.message ? { ...s, message: { ...message, seen: s.message.seen } } : s));
+      },
     }),
-    [state],
+    [api, state],
   );
 }

@@ -1,4 +1,5 @@
 import {
+  addOfferedKey,
   deleteMessage,
   enableNetIfConnected,
   loadMessageBody,
@@ -23,6 +24,8 @@ export function viewerApi(link: Pick<HostLink, 'call'>) {
     deleteMessage: (viewId: string, deletePermanent: boolean) =>
       link.call(deleteMessage, { viewId, deletePermanent }),
     enableNetIfConnected: () => link.call(enableNetIfConnected, {}),
+    /** Adds the key the message's sender offers; answers the message without the offer. */
+    addOfferedKey: (viewId: string) => link.call(addOfferedKey, { viewId }),
     /** Tells the host the options bar's choice: an answer from this view starts with the same. */
     setExternalBlocked: (viewId: string, blocked: boolean) =>
       link.call(setExternalBlocked, { viewId, blocked }),

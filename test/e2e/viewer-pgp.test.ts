@@ -1,0 +1,222 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NavService } from '../../src/core/nav-service.js';
+import { importFlags } from '../../src/core/settings/config-file.js';
+import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { launchChromium } from '../support/browser.js';
+import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
+import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import {
+  autocryptHeader,
+  detachedSignature,
+  encryptedAndSigned,
+  signedMessage,
+  signedPart,
+  textMessage,
+} from '../support/pgp-mail-fixtures.js';
+import { builtUiDir } from '../support/ui-dir.js';
+import { testMailAccount } from '../integration/mail-test-accounts.js';
+
+const uiDir = builtUiDir();
+
+// The OpenPGP marks of signed-only and inline messages and the offered
+// Autocrypt key, in Chromium on the real app host against Dovecot, with
+// messages made by GnuPG.
+
+const alice = 'alice@quorvel.test';
+const CAROL = 'Carol <carol@quorvel.test>';
+const DAVE = 'Dave <dave@quorvel.test>';
+const shots = join(tmpdir(), 'shots-pgp');
+
+let browser: Browser;
+let dovecot: DovecotServer;
+let host: AppHost;
+let dataDir: string;
+let gpg: GnuPG;
+let daveKey: GpgKeyInfo;
+
+async function append(raw: string): Promise<void> {
+  const client = await connectImap(dovecot, alice);
+  try {
+    await client.append('INBOX', raw);
+  } finally {
+    await client.logout();
+  }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-pgp-'));
+  mkdirSync(shots, { recursive: true });
+  [dovecot, gpg] = await Promise.all([
+    startDovecot({ tls: 'implicit', users: [{ user: alice, password: 'pw-alice' }] }),
+    GnuPG.create(),
+  ]);
+  const aliceKey = await gpg.generateKey('Alice <alice@quorvel.test>');
+  const carolKey = await gpg.generateKey(CAROL);
+  daveKey = await gpg.generateKey(DAVE);
+
+  const part = signedPart('The plans, signed by Carol.\r\n');
+  const signature = await detachedSignature(gpg, carolKey.fingerprint, part);
+  await append(signedMessage(CAROL, 'Signed only', part, signature));
+  await append(signedMessage(CAROL, 'Signed, tampered', part.replace('plans', 'plant'), signature));
+  const armored = await encryptedAndSigned(
+    gpg,
+    carolKey.fingerprint,
+    aliceKey.fingerprint,
+    'Meet at the north gate at noon.\n',
+  );
+  await append(textMessage(CAROL, 'Inline encrypted', armored));
+  const offer = await autocryptHeader(gpg, 'dave@quorvel.test', daveKey.fingerprint);
+  await append(textMessage(DAVE, 'Autocrypt', 'Hello from Dave.', [offer]));
+
+  host = await createAppHost({
+    dataDir,
+    port: 0,
+    uiDir,
+    jobs: false,
+    keychain: null,
+    app: { trustedCertificates: [dovecot.ca] },
+  });
+  await host.app.pgpEmail.addPrivateKey(await gpg.exportSecret(aliceKey.fingerprint), '');
+  await host.app.pgpEmail.addPublicKey(await gpg.exportPublic(carolKey.fingerprint));
+  const text = JSON.stringify({
+    encrypted: false,
+    type: 'QuorvelAccounts',
+    version: '1',
+    payload: { ACCOUNTS: { [alice]: testMailAccount(dovecot, dovecot.users[0]!) } },
+  });
+  const flags = importFlags('optImportMerge');
+  await host.app.settings.updateConfiguration(
+    text,
+    flags.overlayAccounts,
+    flags.removeCurrent,
+    flags.storeAccounts,
+  );
+  await host.app.emailProvider.initMailAccount(alice);
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await dovecot?.stop();
+  await gpg?.dispose();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+function guidOf(subject: string): number {
+  const message = host.app.emailProvider.messages.find((m) => m.envelope?.subject === subject);
+  if (message?.guid === undefined || message.guid === null)
+    throw new Error(`${subject} not listed`);
+  return message.guid;
+}
+
+async function openPage(viewport: { width: number; height: number }, colorScheme: string) {
+  const context = await browser.newContext({
+    viewport,
+    colorScheme: colorScheme as 'light' | 'dark',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(host.startUrl);
+  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
+  while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
+  return { context, page };
+}
+
+/** Opens the viewer as the list does, and waits for the body (the checks are done with it). */
+async function view(page: Page, subject: string): Promise<void> {
+  await page.evaluate(
+    (path) => {
+      window.history.pushState(null, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    },
+    `/message/${guidOf(subject)}`,
+  );
+  await page.getByTestId('message-header').getByText(subject).first().waitFor();
+  await page.locator('[data-testid="web-view"][data-loading="false"]').waitFor();
+}
+
+const MARKS = ['mark-encrypted', 'mark-signed', 'mark-verified', 'mark-bad-signature'];
+const marksOf = (page: Page) =>
+  Promise.all(MARKS.map((id) => page.getByTestId(id).count())).then((counts) =>
+    MARKS.filter((_id, i) => counts[i]! > 0),
+  );
+
+const frameText = (page: Page) =>
+  page.evaluate(
+    () =>
+      (document.querySelector('[data-testid="web-view-frame"]') as HTMLIFrameElement)
+        .contentDocument?.body.textContent ?? '',
+  );
+
+describe.each([
+  ['phone', { width: 390, height: 844 }, 'light'],
+  ['desktop', { width: 1280, height: 800 }, 'dark'],
+] as const)('OpenPGP marks in the viewer at %s width', (name, viewport, scheme) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ context, page } = await openPage(viewport, scheme));
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each([
+    ['Signed only', ['mark-signed', 'mark-verified']],
+    ['Signed, tampered', ['mark-signed', 'mark-bad-signature']],
+    ['Inline encrypted', ['mark-encrypted', 'mark-signed', 'mark-verified']],
+  ])('marks "%s" as its signature checks out', async (subject, marks) => {
+    await view(page, subject);
+    expect(await marksOf(page)).toEqual(marks);
+    await page.screenshot({ path: join(shots, `${subject.replace(/\W+/g, '-')}-${name}.png`) });
+  });
+
+  it('names a bad signature in words for screen readers', async () => {
+    await view(page, 'Signed, tampered');
+    await page
+      .getByRole('img', { name: 'Bad signature: the email is not what was signed' })
+      .waitFor();
+  });
+
+  it('shows the decrypted text of an inline message, not its armor', async () => {
+    await view(page, 'Inline encrypted');
+    const text = await frameText(page);
+    expect(text).toContain('Meet at the north gate at noon.');
+    expect(text).not.toContain('BEGIN PGP');
+  });
+});
+
+describe('the sender’s Autocrypt key in the viewer', () => {
+  it('is shown with its fingerprint and added to the keyring only by the tap', async () => {
+    // A look at the offer on the wide dark screen first, which adds nothing.
+    const wide = await openPage({ width: 1280, height: 800 }, 'dark');
+    await view(wide.page, 'Autocrypt');
+    await wide.page.getByTestId('key-offer').waitFor();
+    await wide.page.screenshot({ path: join(shots, 'key-offer-desktop.png') });
+    await wide.context.close();
+
+    const { context, page } = await openPage({ width: 390, height: 844 }, 'light');
+    try {
+      await view(page, 'Autocrypt');
+      const offer = page.getByTestId('key-offer');
+      await offer.waitFor();
+      expect(await offer.getByText('dave@quorvel.test').count()).toBe(1);
+      const grouped = (daveKey.fingerprint.toUpperCase().match(/.{4}/g) ?? []).join(' ');
+      expect(await page.getByTestId('key-offer-fingerprint').textContent()).toBe(grouped);
+      await page.screenshot({ path: join(shots, 'key-offer-phone.png') });
+      expect(host.app.pgpEmail.publicKeys.has(daveKey.keyId)).toBe(false);
+
+      await offer.getByRole('button', { name: 'Add this key' }).click();
+      await page.getByText('The key was added to the public keys').waitFor();
+      await offer.waitFor({ state: 'detached' });
+      expect(host.app.pgpEmail.publicKeys.has(daveKey.keyId)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
