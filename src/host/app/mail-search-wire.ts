@@ -38,6 +38,7 @@ function snapshotOf(search: MailSearch | null): SnapshotIn<typeof searchSnapshot
             allFolders: search.request.allFolders,
             inBody: search.request.inBody,
           },
+    queryId: search?.generation ?? 0,
     status: search?.status ?? 'idle',
     errorText: search?.errorText ?? '',
     results: { count: search?.hits.length ?? 0, version: search?.version ?? 0 },

@@ -21,6 +21,8 @@ export const searchSnapshot = defineSnapshot({
   state: z.object({
     /** The query being shown; null while the list shows the folder. */
     query: z.object({ text: z.string(), allFolders: z.boolean(), inBody: z.boolean() }).nullable(),
+    /** Names the query: a new one (or a clear) has a new id, and rows of another id are not its rows. */
+    queryId: z.number().int().nonnegative(),
     status: z.enum(['idle', 'searching', 'done', 'error']),
     /** The failure's text when `status` is "error". */
     errorText: z.string(),

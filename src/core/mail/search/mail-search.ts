@@ -67,6 +67,11 @@ export class MailSearch extends ChangeNotifier {
     super();
   }
 
+  /** Names the current query (or clear): grows with each, so a screen tells one query's rows from the next's. */
+  get generation(): number {
+    return this._generation;
+  }
+
   /** Whether a search (running or finished) replaces the folder's rows. */
   get isActive(): boolean {
     return this.request !== null;

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { emailSnapshot, messagesList } from '../../../../protocol/features/mail-session.js';
 import { settingsSnapshot } from '../../../../protocol/features/settings.js';
@@ -12,6 +13,10 @@ import { useSnapshot } from '../../../host/host-context.js';
 import { useRows } from '../../../host/use-rows.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { ShortcutsDialog } from '../../../shared/keyboard/shortcuts-dialog.js';
+import { SearchField } from '../search/search-field.js';
+import { SearchResults } from '../search/search-results.js';
+import { useSearchActions } from '../search/use-search-actions.js';
+import { useSearch } from '../search/use-search.js';
 import { clampFontScale } from './list-layout.js';
 import { ListToolbar } from './list-toolbar.js';
 import { MessageTable } from './message-table.js';
@@ -70,6 +75,13 @@ export function InfiniteTable() {
   const rows = useRows(messagesList, email?.messages, ROW_CACHE);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const actions = useListActions(scrollRef);
+  // The search belongs to the folder shown: another one ends it.
+  const search = useSearch(`${email?.email ?? ''}/${email?.selectedMailbox?.encodedPath ?? ''}`);
+  const searchScrollRef = useRef<HTMLDivElement | null>(null);
+  const searchActions = useSearchActions(search.api, searchScrollRef);
+  // The toolbar's operations act on the hits while the list shows them.
+  const onSelection = search.active ? searchActions : actions;
+  const compact = useMediaQuery(theme.breakpoints.down('sm'), { noSsr: true });
   // The slider's value while it is dragged and until the stored value comes
   // back in the settings snapshot: the table follows the slider at once.
   const [drag, setDrag] = useState<{ scale: number; over: number | undefined } | null>(null);
@@ -82,7 +94,9 @@ export function InfiniteTable() {
   const folder = email?.selectedMailbox ?? null;
   const title = `${email?.email ?? ''}${folder === null ? '' : ` (${folder.encodedName})`}`;
   const state = email?.mailProcessingState ?? 'uninitialized';
-  const hasSelection = (email?.countSelectedEmails ?? 0) > 0;
+  const hasSelection = search.active
+    ? (search.snapshot?.selectedEmails.length ?? 0) > 0
+    : (email?.countSelectedEmails ?? 0) > 0;
   const canCompose = email?.hasMailClient ?? false;
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
@@ -165,20 +179,40 @@ export function InfiniteTable() {
         netAvailable={netAvailable}
         onNewEmail={() => void navigate('/compose?type=empty')}
         onMove={() => setMoving(true)}
-        onMarkRead={() => actions.markSeen(true)}
-        onMarkUnread={() => actions.markSeen(false)}
-        onDelete={() => void actions.confirmDelete()}
+        onMarkRead={() => onSelection.markSeen(true)}
+        onMarkUnread={() => onSelection.markSeen(false)}
+        onDelete={() => void onSelection.confirmDelete()}
+        search={<SearchField search={search} compact={compact} />}
       />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          ...(shown === 'done' ? {} : { alignItems: 'center', justifyContent: 'center' }),
-        }}
-      >
-        {body}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
+        {/* Hidden, not unmounted, under a search: clearing it shows the folder where it was. */}
+        <Box
+          inert={search.active}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            ...(shown === 'done' ? {} : { alignItems: 'center', justifyContent: 'center' }),
+            ...(search.active ? { visibility: 'hidden' } : {}),
+          }}
+        >
+          {body}
+        </Box>
+        {search.active && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <SearchResults
+              key={search.snapshot?.queryId ?? 0}
+              search={search}
+              snapshot={search.snapshot}
+              actions={searchActions}
+              scrollRef={searchScrollRef}
+              fontSize={theme.typography.fontSize * fontScale}
+              enabled={netAvailable}
+            />
+          </Box>
+        )}
       </Box>
       {shown === 'done' && (
         <Box role="status" sx={SCREEN_READER_ONLY} data-testid="list-count">
@@ -192,7 +226,7 @@ export function InfiniteTable() {
           onCancel={() => setMoving(false)}
           onChoose={(target, isMove) => {
             setMoving(false);
-            void actions.copyOrMove(target, isMove);
+            void onSelection.copyOrMove(target, isMove);
           }}
         />
       )}

@@ -34,6 +34,8 @@ export interface ListToolbarProps {
   readonly onMarkRead: () => void;
   readonly onMarkUnread: () => void;
   readonly onDelete: () => void;
+  /** The search field, between the title and the actions. */
+  readonly search?: ReactNode;
 }
 
 interface ActionProps {
@@ -58,8 +60,8 @@ function Action({ tooltip, enabled, onClick, children }: ActionProps) {
 }
 
 /**
- * The bar above the table: the font-size menu, the account and folder, and
- * the actions on the selected messages.
+ * The bar above the table: the font-size menu, the account and folder, the
+ * search field, and the actions on the selected messages.
  */
 export function ListToolbar(props: ListToolbarProps) {
   const t = useTexts();
@@ -77,6 +79,8 @@ export function ListToolbar(props: ListToolbarProps) {
         px: 0.5,
         gap: 0.5,
         bgcolor: 'transparent',
+        // A phone's search field covers the bar while it is open.
+        position: 'relative',
       }}
     >
       <IconButton
@@ -120,6 +124,7 @@ export function ListToolbar(props: ListToolbarProps) {
       >
         {props.title}
       </Typography>
+      {props.search}
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
         <Action
           tooltip="tt_new_email"

@@ -32,6 +32,8 @@ export interface MessageRowProps {
   readonly index: number;
   readonly row: MessageRow | undefined;
   readonly selected: boolean;
+  /** The row's folder, shown under its subject; null where every row is of one folder. */
+  readonly folder?: string | null;
   /** The keyboard is on this row: it is outlined. */
   readonly cursor: boolean;
   readonly top: number;
@@ -264,6 +266,14 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
       >
         <Cell column={1} width={g.widths.subject} title={subject}>
           <span style={ellipsis}>{subject === '' ? texts.noSubject : subject}</span>
+          {props.folder != null && (
+            <span
+              data-hit-folder
+              style={{ ...ellipsis, fontSize: '0.85em', fontWeight: 400, opacity: 0.75 }}
+            >
+              {props.folder}
+            </span>
+          )}
           {!g.wide && (
             <span style={{ ...ellipsis, fontStyle: 'italic', fontWeight: 400 }}>{from}</span>
           )}

@@ -30,6 +30,8 @@ export interface MessageTableProps {
   readonly onRange: (index: number) => void;
   readonly onDeselectAll: () => void;
   readonly onOpen: (index: number, row: MessageRow) => void;
+  /** The folder each row lies in, where rows come from several (a search of every folder). */
+  readonly folderOf?: (index: number) => string | null;
   /** The row the keyboard is on. */
   readonly cursor?: ListCursor | null;
   readonly onRowFocus?: (index: number) => void;
@@ -184,6 +186,7 @@ export function MessageTable(props: MessageTableProps) {
               index={item.index}
               row={row}
               selected={selected.has(item.index)}
+              folder={props.folderOf?.(item.index) ?? null}
               cursor={item.index === cursorIndex}
               top={item.start - geometry.rowHeight}
               background={shades[rowShade(row, item.index)]}

@@ -1,0 +1,257 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testMailAccount } from '../integration/mail-test-accounts.js';
+import { seedMaildir } from '../support/mail-servers/index.js';
+import { MainScreenApp, eventually, phone, wide } from './main-screen-harness.js';
+
+// The search field of the message list in Chromium, on the real host against
+// Dovecot: hits in the list's own table, a switch to every folder, the list's
+// operations on a hit, and clearing back to the folder where it was.
+
+const INBOX_COUNT = 400;
+/** Every 50th inbox message is an invoice: 8 of them, the newest first in the list. */
+const INVOICE_EVERY = 50;
+const NEWEST = new Date('2026-12-01T12:00:00Z');
+const SPAN_DAYS = 399;
+/** Two more invoices in the archive, dated between the inbox's. */
+const ARCHIVED = [
+  { subject: 'Invoice archived A', date: new Date('2026-11-20T08:00:00Z') },
+  { subject: 'Invoice archived B', date: new Date('2026-06-01T08:00:00Z') },
+];
+const shotsDir = join(tmpdir(), 'shots-search');
+
+const user = 'sam@quorvel.test';
+let app: MainScreenApp;
+let context: BrowserContext | undefined;
+
+/** The inbox message n as seeded: its date spreads the messages one a day before NEWEST. */
+function inboxDate(n: number): Date {
+  const step = (SPAN_DAYS * 86_400_000) / (INBOX_COUNT - 1);
+  return new Date(Math.round((NEWEST.getTime() - (INBOX_COUNT - n) * step) / 1000) * 1000);
+}
+
+/** The invoices of the inbox (and with `archived`, the archive's), newest first. */
+function invoicesNewestFirst(archived: boolean): string[] {
+  const inbox = Array.from({ length: INBOX_COUNT / INVOICE_EVERY }, (_, i) => {
+    const n = (i + 1) * INVOICE_EVERY;
+    return { subject: `Invoice ${n}`, date: inboxDate(n) };
+  });
+  return [...inbox, ...(archived ? ARCHIVED : [])]
+    .sort((a, b) => b.date.getTime() - a.date.getTime())
+    .map((m) => m.subject);
+}
+
+function rfc822(subject: string, date: Date): string {
+  return [
+    'From: Billing <billing@quorvel.test>',
+    `To: ${user}`,
+    `Subject: ${subject}`,
+    `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${subject.replace(/\W/g, '')}@quorvel.test>`,
+    '',
+    'Amount due.',
+    '',
+  ].join('\r\n');
+}
+
+beforeAll(async () => {
+  mkdirSync(shotsDir, { recursive: true });
+  app = await MainScreenApp.start(['sam']);
+  await seedMaildir(app.dovecot, user, INBOX_COUNT, {
+    newest: NEWEST,
+    spanDays: SPAN_DAYS,
+    compose: (n, date, to, messageId) =>
+      [
+        'From: Office <office@quorvel.test>',
+        `To: ${to}`,
+        `Subject: ${n % INVOICE_EVERY === 0 ? 'Invoice' : 'Note'} ${n}`,
+        `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
+        `Message-ID: ${messageId}`,
+        '',
+        'Text.',
+        '',
+      ].join('\n'),
+  });
+  await app.withImap(user, async (imap) => {
+    for (const m of ARCHIVED) await imap.append('Archive', rfc822(m.subject, m.date), [], m.date);
+  });
+  await app.importAccounts([testMailAccount(app.dovecot, app.dovecot.users[0]!)]);
+}, 120_000);
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+/** Opens the app on the inbox, its first rows drawn. */
+async function openInbox(viewport: { width: number; height: number }, dark = false) {
+  const opened = await app.open(viewport, dark ? 'dark' : 'light');
+  context = opened.context;
+  const { page } = opened;
+  await app.host.app.emailProvider.initMailAccount(user);
+  await page
+    .getByTestId('list-title')
+    .filter({ hasText: `${user} (INBOX)` })
+    .waitFor();
+  await folderTable(page).locator('[data-row="0"]:not([data-loading])').waitFor();
+  return page;
+}
+
+const folderTable = (page: Page) => page.getByTestId('infinite-table').getByRole('grid').first();
+const results = (page: Page) => page.getByTestId('search-results');
+const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search mail' });
+
+/** Types a query into the field, opening it first on a phone. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  if (!(await searchBox(page).isVisible()))
+    await page.getByRole('button', { name: 'Search mail' }).click();
+  await searchBox(page).fill(text);
+}
+
+/** The subjects of the hits shown, top to bottom, once the search has ended. */
+async function hitSubjects(page: Page): Promise<string[]> {
+  await results(page).and(page.locator('[data-status="done"]')).waitFor();
+  const rows = results(page).locator('[data-row]');
+  await eventually(() => rows.locator('[data-loading]').count()).toBe(0);
+  return rows.evaluateAll((all) =>
+    all
+      .sort(
+        (a, b) => Number((a as HTMLElement).dataset.row) - Number((b as HTMLElement).dataset.row),
+      )
+      .map((r) => r.querySelector('[role=gridcell][aria-colindex="2"] span')?.textContent ?? ''),
+  );
+}
+
+/** The folder table's scroll offset and the first row it shows. */
+function folderPlace(page: Page) {
+  return folderTable(page).evaluate((grid) => {
+    const top = grid.getBoundingClientRect().top + 60;
+    const rows = [...grid.querySelectorAll<HTMLElement>('[data-row]')];
+    const first = rows
+      .filter((r) => r.getBoundingClientRect().bottom > top)
+      .map((r) => Number(r.dataset.row))
+      .sort((a, b) => a - b)[0];
+    return { scrollTop: grid.scrollTop, first };
+  });
+}
+
+describe.each([
+  { name: 'phone', viewport: phone },
+  { name: 'wide', viewport: wide },
+])('search at $name width', ({ name, viewport }) => {
+  it('shows the folder’s hits newest first, every folder’s merged with their folder, and clearing returns to the folder where it was', async () => {
+    const page = await openInbox(viewport);
+    // Far down the folder, its rows drawn there.
+    await folderTable(page).evaluate((grid) => grid.scrollTo(0, 5000));
+    await eventually(async () => (await folderPlace(page)).first ?? 0).toBeGreaterThan(20);
+    await eventually(() => folderTable(page).locator('[data-row][data-loading]').count()).toBe(0);
+    const before = await folderPlace(page);
+
+    await searchFor(page, 'invoice');
+    expect(await hitSubjects(page)).toEqual(invoicesNewestFirst(false));
+    await expect
+      .poll(() => page.getByTestId('search-status').innerText())
+      .toBe(`${invoicesNewestFirst(false).length} found`);
+
+    await page.getByLabel('All folders').check();
+    await eventually(() => hitSubjects(page)).toEqual(invoicesNewestFirst(true));
+    const folders = await results(page)
+      .locator('[data-row]')
+      .evaluateAll((rows): Record<string, string | undefined> =>
+        Object.fromEntries(
+          rows.map((r) => [
+            r.querySelector('[aria-colindex="2"] span')?.textContent ?? '',
+            r.querySelector('[data-hit-folder]')?.textContent ?? undefined,
+          ]),
+        ),
+      );
+    expect(folders['Invoice archived A']).toBe('Archive');
+    expect(folders['Invoice 400']).toBe('INBOX');
+    await page.screenshot({ path: join(shotsDir, `${name}-all-folders.png`) });
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await results(page).waitFor({ state: 'detached' });
+    expect(await folderPlace(page)).toEqual(before);
+    await expect.poll(() => searchBox(page).count()).toBe(name === 'phone' ? 0 : 1);
+  });
+
+  it('looks right in dark mode with the field open', async () => {
+    const page = await openInbox(viewport, true);
+    await searchFor(page, 'invoice');
+    await hitSubjects(page);
+    await page.screenshot({ path: join(shotsDir, `${name}-dark.png`) });
+    await page.getByRole('button', { name: 'Clear search' }).click();
+  });
+});
+
+describe('operations on hits', () => {
+  it('mark read and delete on a hit of another folder change the server', async () => {
+    const page = await openInbox(wide);
+    await searchFor(page, 'archived');
+    await page.getByLabel('All folders').check();
+    await eventually(() => hitSubjects(page)).toEqual(['Invoice archived A', 'Invoice archived B']);
+    const flags = (subject: string, folder: string) =>
+      app.withImap(user, async (imap) => {
+        const lock = await imap.getMailboxLock(folder);
+        try {
+          const uids = (await imap.search({ subject }, { uid: true })) || [];
+          if (uids.length === 0) return null;
+          const found = await imap.fetchOne(String(uids[0]), { flags: true }, { uid: true });
+          return found ? [...(found.flags ?? [])] : null;
+        } finally {
+          lock.release();
+        }
+      });
+    expect(await flags('Invoice archived A', 'Archive')).not.toContain('\\Seen');
+
+    await results(page).locator('[data-row="0"] [role=checkbox]').click();
+    await eventually(() =>
+      results(page).locator('[data-row="0"]').getAttribute('aria-selected'),
+    ).toBe('true');
+    await page.getByRole('button', { name: 'Mark email(s) as read' }).click();
+    await eventually(() => flags('Invoice archived A', 'Archive')).toContain('\\Seen');
+    expect(await flags('Invoice archived B', 'Archive')).not.toContain('\\Seen');
+
+    await page.getByRole('button', { name: 'Delete email(s)' }).click();
+    await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'OK' }).click();
+    await eventually(() => flags('Invoice archived A', 'Archive')).toBeNull();
+    expect(await flags('Invoice archived A', 'Trash')).not.toBeNull();
+    await eventually(() => hitSubjects(page)).toEqual(['Invoice archived B']);
+  });
+
+  it('a replaced query never shows the old query’s hits once the new one is under way', async () => {
+    const page = await openInbox(wide);
+    await searchFor(page, 'invoice');
+    await hitSubjects(page);
+    const first = await results(page).getAttribute('data-query');
+    // Every subject drawn under a later query than the first is recorded.
+    await page.evaluate((oldQuery) => {
+      const seen: string[] = [];
+      (window as unknown as { seenSubjects: string[] }).seenSubjects = seen;
+      new MutationObserver(() => {
+        const shown = document.querySelector<HTMLElement>('[data-testid="search-results"]');
+        if (shown === null || shown.dataset.query === oldQuery) return;
+        for (const cell of shown.querySelectorAll('[data-row] [aria-colindex="2"] span'))
+          seen.push(cell.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, first);
+    await searchBox(page).fill('note 39');
+    await eventually(() => results(page).getAttribute('data-query')).not.toBe(first);
+    expect(await hitSubjects(page)).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `Note ${399 - i}`),
+      'Note 39',
+    ]);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenSubjects: string[] }).seenSubjects,
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((subject) => subject.startsWith('Invoice'))).toEqual([]);
+  });
+});
