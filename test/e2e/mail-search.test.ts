@@ -184,6 +184,7 @@ describe.each([
 
   it('looks right in dark mode with the field open', async () => {
     const page = await openInbox(viewport, true);
+    await page.screenshot({ path: join(shotsDir, `${name}-dark-closed.png`) });
     await searchFor(page, 'invoice');
     await hitSubjects(page);
     await page.screenshot({ path: join(shotsDir, `${name}-dark.png`) });

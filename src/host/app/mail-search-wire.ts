@@ -92,6 +92,9 @@ export function registerMailSearchWire(host: Host, session: () => EmailProvider)
       made.addListener(() => view.notifyListeners()),
       provider.addListener(() => {
         if (made.isActive && placeOf(provider) !== startedAt) made.clear();
+        // A closed or other account: the search's connection to the last one goes too.
+        if (made.queue !== null && made.queue.client.account.email !== provider.email)
+          void made.dispose();
       }),
     );
     current = made;
