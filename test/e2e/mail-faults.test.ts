@@ -8,7 +8,7 @@ import {
   startSmtpServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { MainScreenApp, eventually, phone, shot } from './main-screen-harness.js';
+import { MainScreenApp, eventually, folderRow, phone, shot } from './main-screen-harness.js';
 
 // What a user sees of the list and of a send while the connection to the
 // mail servers breaks: the app host's IMAP and SMTP go through fault proxies,
@@ -86,6 +86,15 @@ async function rowsToTheEnd(p: Page): Promise<Map<number, number>> {
   }
 }
 
+/** Opens the inbox again from the folder tree in the drawer, as a user would to retry. */
+async function tapInbox(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Open menu' }).click();
+  await folderRow(p, 'INBOX')
+    .getByRole('button', { name: /^INBOX/ })
+    .click();
+  await p.locator('[data-uid]').first().waitFor();
+}
+
 async function serverUids(user: string, mailbox: string): Promise<number[]> {
   return app.withImap(user, async (client) => {
     await client.mailboxOpen(mailbox);
@@ -117,6 +126,25 @@ describe('the message list while the connection breaks', () => {
     expect(new Set(uids).size).toBe(COUNT);
     expect(uids.sort((a, b) => a - b)).toEqual(await serverUids(lena, 'INBOX'));
     await shot(page, 'faults-list-back-390');
+  });
+
+  it('a page the server refuses: the error instead of a list loading for good, whole again when reopened', async () => {
+    const session = app.host.app.emailProvider;
+    await tapInbox(page);
+    await eventually(() => session.mailProcessingState).toBe('done');
+    expect(session.pagedSequence?.hasNext).toBe(true);
+    const answered = imapProxy.answer('UID FETCH', 'NO [SERVERBUG] Internal error occurred');
+    await page.getByRole('grid').evaluate((g) => g.scrollTo(0, g.scrollHeight));
+    await answered;
+    await page.getByText('Internal error occurred', { exact: false }).waitFor();
+    await shot(page, 'faults-list-refused-390');
+    // Online all along: the connection stayed, only the command was refused.
+    expect(await offlineMarker(page).count()).toBe(0);
+    await tapInbox(page);
+    const rows = await rowsToTheEnd(page);
+    const uids = [...rows.values()];
+    expect(new Set(uids).size).toBe(COUNT);
+    expect(uids.sort((a, b) => a - b)).toEqual(await serverUids(lena, 'INBOX'));
   });
 });
 
