@@ -276,6 +276,25 @@ describe('mail session under network faults', () => {
     },
   );
 
+  it('a connection quiet between commands outlives the command time-out, watching included', async () => {
+    const mailUser = await user(5);
+    const r = await opened(mailUser, {
+      commandTimeoutMs: 300,
+      general: { currentNotificationEnabled: true },
+    });
+    await eventually(() => r.session.pollingClient?.isPolling === true, 10_000, 'watching');
+    const seen = watchNet(r);
+    await r.session.listMailboxMessages(folder(r, 'Big'));
+    // Several command time-outs of silence after the last answer: nobody owes one.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(seen).toEqual([]);
+    expect([r.session.mailClient!.isConnected, r.session.pollingClient?.isPolling]).toEqual([
+      true,
+      true,
+    ]);
+    expect(proxy.stats.accepted).toBe(2);
+  });
+
   it('new connections refused while offline: retries until the proxy heals', async () => {
     const mailUser = await user(5);
     const r = await opened(mailUser);
