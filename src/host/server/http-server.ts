@@ -34,6 +34,7 @@ import {
 import { exceedsJsonDepth, JsonTooDeepError } from '../wire/json-depth.js';
 import { registerMessagePartRoute, type MessagePartLinks } from './message-parts-route.js';
 import { registerUploadRoute, UPLOAD_MEDIA_TYPE } from './upload-route.js';
+import { registerAppShellRoute } from './app-shell-route.js';
 import { registerOauthRedirectRoute, type OauthRedirects } from './oauth-redirect-route.js';
 import { OAUTH_CLOSE_SCRIPT_PATH, OAUTH_REDIRECT_PATH } from '../../protocol/features/oauth.js';
 import type { Uploads } from './uploads.js';
@@ -96,6 +97,8 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
   const uiDir = parts.uiDir;
   if (uiDir && existsSync(uiDir)) {
     await app.register(fastifyStatic, { root: uiDir, index: false, wildcard: true });
+    // The worker's own route wins over the static file of the same name.
+    registerAppShellRoute(app, uiDir, PAGE_ROUTES);
   }
   for (const route of PAGE_ROUTES) {
     app.get(route, async (request, reply) => {
