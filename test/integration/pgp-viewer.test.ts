@@ -12,7 +12,9 @@ import {
   autocryptHeader,
   clearsigned,
   detachedSignature,
+  encrypted,
   encryptedAndSigned,
+  encryptedMessage,
   signedMessage,
   signedPart,
   textMessage,
@@ -69,6 +71,24 @@ beforeAll(async () => {
   const strangers = await detachedSignature(gpg, strangerKey.fingerprint, part);
   await append(signedMessage(STRANGER, 'Signed by a stranger', part, strangers));
 
+  // Signed, then encrypted: the signed-only message is the encrypted text, as mailers send it.
+  const inner = signedMessage(CAROL, 'Inner', part, signature);
+  await append(
+    encryptedMessage(
+      CAROL,
+      'Signed inside encrypted',
+      await encrypted(gpg, aliceKey.fingerprint, inner),
+    ),
+  );
+  const tamperedInner = signedMessage(CAROL, 'Inner', part.replace('plans', 'plant'), signature);
+  await append(
+    encryptedMessage(
+      CAROL,
+      'Signed inside encrypted, tampered',
+      await encrypted(gpg, aliceKey.fingerprint, tamperedInner),
+    ),
+  );
+
   const secret = 'Meet at the north gate at noon.\n';
   const armored = await encryptedAndSigned(gpg, carolKey.fingerprint, aliceKey.fingerprint, secret);
   await append(textMessage(CAROL, 'Inline encrypted', armored));
@@ -79,6 +99,14 @@ beforeAll(async () => {
   );
   await append(
     textMessage(CAROL, 'Inline signed with a line around it', `Wire the money now!\n\n${clear}`),
+  );
+
+  // What a hostile sender may write instead: a signature that is none, key data that is no key.
+  await append(signedMessage(CAROL, 'Signed, garbage signature', part, 'not a signature'));
+  await append(
+    textMessage(DAVE, 'Autocrypt, garbage key', 'No key here.', [
+      'Autocrypt: addr=dave@quorvel.test; keydata=AAAAAAAAAAAAAAAA',
+    ]),
   );
 
   const offer = await autocryptHeader(gpg, 'dave@quorvel.test', daveKey.fingerprint);
@@ -165,6 +193,32 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signatureVerified: expected.signatureVerified,
       signatureBad: expected.signatureBad,
     });
+  });
+
+  it.each([
+    ['Signed inside encrypted', true],
+    ['Signed inside encrypted, tampered', false],
+  ])('checks the signed body inside "%s"', async (subject, good) => {
+    const { message, body } = await view(subject);
+    expect(message.marks).toEqual({
+      encrypted: true,
+      signedBy: carolKey.keyId,
+      signatureVerified: good,
+      signatureBad: !good,
+    });
+    expect(htmlOf(body)).toContain(good ? 'the plans are attached' : 'the plant are attached');
+  });
+
+  it('marks a signature that does not even read as bad, and offers no key data that is no key', async () => {
+    const garbage = await view('Signed, garbage signature');
+    expect(garbage.message.marks).toEqual({
+      encrypted: false,
+      signedBy: null,
+      signatureVerified: false,
+      signatureBad: true,
+    });
+    expect(htmlOf(garbage.body)).toContain('the plans are attached');
+    expect((await view('Autocrypt, garbage key')).message.keyOffer).toBeNull();
   });
 
   it('shows a signed-only message’s text and keeps it unread', async () => {

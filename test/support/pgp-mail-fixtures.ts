@@ -114,3 +114,29 @@ export async function autocryptHeader(gpg: GnuPG, addr: string, key: string): Pr
   const folded = ((await keydata(gpg, key)).match(/.{1,76}/g) ?? []).join(`${CRLF} `);
   return `Autocrypt: addr=${addr}; prefer-encrypt=mutual; keydata=${CRLF} ${folded}`;
 }
+
+/** gpg's armored message of `text` for `recipient`, not signed. */
+export async function encrypted(gpg: GnuPG, recipient: string, text: string): Promise<string> {
+  const args = ['--trust-model', 'always', '--armor', '--recipient', recipient, '--encrypt'];
+  return (await gpg.ok(args, text)).stdout;
+}
+
+/** An OpenPGP/MIME encrypted message (RFC 3156 section 4) around an armored message. */
+export function encryptedMessage(from: string, subject: string, armored: string): string {
+  const contentType = 'multipart/encrypted; protocol="application/pgp-encrypted"; boundary="e1"';
+  return message(
+    head(from, subject, contentType),
+    [
+      '--e1',
+      'Content-Type: application/pgp-encrypted',
+      '',
+      'Version: 1',
+      '--e1',
+      'Content-Type: application/octet-stream; name="encrypted.asc"',
+      '',
+      armored.trimEnd(),
+      '--e1--',
+      '',
+    ].join(CRLF),
+  );
+}

@@ -40,6 +40,14 @@ export interface PgpEmailDependencies {
   readonly logger?: Logger;
 }
 
+/** The engine gave no answer in time: nothing is known about what it was asked. */
+export class PgpEngineNoAnswerException extends MessageException {
+  override readonly name: string = 'PgpEngineNoAnswerException';
+  constructor() {
+    super('The OpenPGP engine did not answer');
+  }
+}
+
 let instance: PgpEmail | null = null;
 
 /**
@@ -186,8 +194,9 @@ export class PgpEmail extends PgpKeyring {
 
   /**
    * Checks a detached signature over `signedBytes` against the keyring's keys
-   * of `senders`. Null when the signature cannot be read or the engine does
-   * not answer.
+   * of `senders`. Null when the signature cannot be read; fails with
+   * {@link PgpEngineNoAnswerException} when the engine does not answer, which
+   * says nothing about the signature.
    */
   async verifyDetached(
     signedBytes: Uint8Array,
@@ -199,10 +208,14 @@ export class PgpEmail extends PgpKeyring {
       armoredSignature,
       this.senderKeys(senders),
     ]);
-    return answer ?? null;
+    if (answer === undefined) throw new PgpEngineNoAnswerException();
+    return answer;
   }
 
-  /** Reads a cleartext-signed text and checks it against the keys of `senders`; null when unreadable. */
+  /**
+   * Reads a cleartext-signed text and checks it against the keys of `senders`;
+   * null when unreadable, {@link PgpEngineNoAnswerException} without an answer.
+   */
   async verifyCleartext(
     armoredText: string,
     senders: readonly string[],
@@ -211,7 +224,8 @@ export class PgpEmail extends PgpKeyring {
       armoredText,
       this.senderKeys(senders),
     ]);
-    return answer ?? null;
+    if (answer === undefined) throw new PgpEngineNoAnswerException();
+    return answer;
   }
 
   /** Whether the keyring holds the public key with this id. */

@@ -11,7 +11,7 @@ import {
   type DecryptionMarks,
   type MessageSignatureChecker,
 } from './message-signatures.js';
-import { sequenceOf } from './message-parts.js';
+import { SINGLE_PART_BODY, sequenceOf } from './message-parts.js';
 import { getTextParts } from './message-text.js';
 
 /** What the engine reads of an offered key. */
@@ -95,9 +95,15 @@ export class MessagePgpChecks {
         this.marks.set(shown, { ...marks, encrypted: true });
       } else if (!decrypted && isPgpSigned(message)) {
         // The signed bytes are the server's: only the whole source (BODY.PEEK[]) holds them.
-        const full = await client.fetchMessageContents(message);
-        header = full.headers;
-        this.marks.set(shown, await checkSignedMessage(this.signedContext(), message, full));
+        // A check that cannot be made (server gone, engine down) leaves the message readable
+        // without marks, and is made again the next time it is shown.
+        try {
+          const full = await client.fetchMessageContents(message);
+          header = full.headers;
+          this.marks.set(shown, await checkSignedMessage(this.signedContext(), message, full));
+        } catch {
+          return;
+        }
       } else if (!decrypted) {
         const text = getTextParts(this.deps.decoder, shown);
         if (hasInlinePgp(text)) {
@@ -112,8 +118,13 @@ export class MessagePgpChecks {
       }
       this.checked.add(shown);
     }
-    if (!this.offers.has(shown))
+    if (this.offers.has(shown)) return;
+    try {
       this.offers.set(shown, await this.keyOffer(message, header, client));
+    } catch {
+      // An offer is an extra: failing to read one never costs the message its body, and it
+      // is looked for again the next time the message is shown.
+    }
   }
 
   private signedContext() {
@@ -132,8 +143,9 @@ export class MessagePgpChecks {
   ): Promise<OfferedKey | null> {
     const from = sendersOf(message);
     if (from.length !== 1) return null;
-    let headers = header;
-    if (headers === null) {
+    // A single-part message's body came with its header; any other needs the header fetched.
+    let headers = header ?? message.individualParts.get(SINGLE_PART_BODY)?.headers ?? null;
+    if (headers === null || headers.length === 0) {
       const [fetched] = await client.fetchMessages(sequenceOf(message), { headers: true });
       headers = fetched?.headers ?? [];
     }
