@@ -32,7 +32,9 @@ import { registerSettingsWire } from './settings-wire.js';
 import { registerOauthWire } from './oauth-wire.js';
 import { registerViewerWire } from './viewer-wire.js';
 import { OpenViews } from './viewer-views.js';
-import { registerComposerWire } from './composer-wire.js';
+import { registerComposerWire, type ComposerFiles } from './composer-wire.js';
+import { registerDraftsWire } from './drafts/drafts-wire.js';
+import { ImapDraftsFolder } from '../../platform/node/mail/drafts-folder.js';
 import { SmtpMailSubmission } from '../../platform/node/mail/smtp-submission.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
 import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
@@ -132,6 +134,8 @@ export class AppState {
         notifier: () => this._notifications.notifier,
       },
     });
+    // The drafts reach the composers' picked files once the composer's methods exist.
+    let composerFiles: ComposerFiles | null = null;
     // Every send goes through the outbox, which also retries on its own.
     const submission = new SmtpMailSubmission({
       trustedCertificates: options.trustedCertificates,
@@ -176,7 +180,23 @@ export class AppState {
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
         logger: this._logger,
+        exposeFiles: (files) => (composerFiles = files),
         views: openViews,
+      }),
+      registerDraftsWire(host, {
+        session: () => this.emailProvider,
+        composers: () => composerFiles,
+        submission: new SmtpMailSubmission({
+          trustedCertificates: options.trustedCertificates,
+          logger: this._logger,
+        }),
+        folder: new ImapDraftsFolder({
+          trustedCertificates: options.trustedCertificates,
+          logger: this._logger,
+        }),
+        parser: this._mailLibrary,
+        decryptor: () => this.pgpEmail,
+        logger: this._logger,
       }),
       registerMailFoldersWire(host, {
         session: () => this.emailProvider,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -76,8 +76,19 @@ export interface ComposerWireParts {
   /** Every send goes through the outbox. */
   readonly outbox: Outbox;
   readonly logger: Logger;
+  /** Receives the composers' picked files for the drafts, once, when the methods are registered. */
+  readonly exposeFiles?: (files: ComposerFiles) => void;
   /** The viewer's open messages: whether the user allowed external content in one. */
   readonly views: Pick<OpenViews, 'externalAllowed'>;
+}
+
+/** What the drafts see of the open composers: their picked files, and a way to add one. */
+export interface ComposerFiles {
+  isOpen(composerId: string): boolean;
+  /** The composer's picked files (a forward's original parts are not among them). */
+  files(composerId: string): { id: string; name: string; path: string }[];
+  /** Copies the file into the composer's cache, as if the user had picked it under `name`. */
+  addCopy(composerId: string, source: string, name: string): ComposerAttachment;
 }
 
 /** One open composer: its type, the original and the attachment list. */
@@ -158,6 +169,26 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
     if (from === null) throw new MessageException('Invalid email address');
     return { from, all: [from, ...form.to, ...form.cc, ...form.bcc] };
   };
+
+  parts.exposeFiles?.({
+    isOpen: (id) => composers.has(id),
+    files: (id) =>
+      [...composerOf(id).attachments].flatMap(([attachmentId, entry]) =>
+        entry.file === null ? [] : [{ id: attachmentId, name: entry.name, path: entry.file.path }],
+      ),
+    addCopy: (id, source, name) => {
+      const composer = composerOf(id);
+      const attachmentId = randomBytes(9).toString('base64url');
+      const path = join(mkdtempSync(join(cacheDir, 'f-')), lastPathComponent(name));
+      copyFileSync(source, path);
+      const entry = AttachmentLocalInfo.fromFile(
+        { path, size: statSync(path).size, modificationDate: new Date() },
+        nodeAttachmentFiles,
+      );
+      composer.attachments.set(attachmentId, entry);
+      return attachmentJson(attachmentId, entry);
+    },
+  });
 
   const unregister = [
     host.registerMethod(openComposer, async ({ type, guid, view }) => {

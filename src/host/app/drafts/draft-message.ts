@@ -1,0 +1,101 @@
+import { AttachmentLocalInfo } from '../../../core/composer/attachment-local-info.js';
+import { getCombinedHTML } from '../../../core/composer/composer-texts.js';
+import { buildMessageContent } from '../../../core/composer/message-content.js';
+import { MessageException } from '../../../core/errors.js';
+import type { MimeMessageExt } from '../../../core/mail/content/mime-message-ext.js';
+import { nodeAttachmentFiles } from '../../../platform/node/attachment-files.js';
+import type { MailAddress, MailClient, MimeMessage } from '../../../platform/ports/mail-client.js';
+import type { MailSubmission } from '../../../platform/ports/mail-submission.js';
+import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
+import type { DraftContent } from '../../../protocol/features/drafts.js';
+import type { StoredDraft } from './draft-store.js';
+
+/** A draft as MIME text for the drafts folder, with its Message-ID. */
+export interface DraftMime {
+  readonly raw: Uint8Array;
+  readonly messageId: string;
+}
+
+/** What building a draft's message works with. */
+export interface DraftMimeContext {
+  readonly client: MailClient;
+  readonly content: MimeMessageExt;
+  readonly submission: MailSubmission;
+  /** The file of a stored attachment. */
+  readonly attachmentPath: (key: string) => string;
+}
+
+/**
+ * The stored draft as the message it would be sent as, unencrypted, with
+ * its Bcc header kept: the renderer leaves Bcc out (a sent message must not
+ * show it), but a draft opened again has to hold its blind copies.
+ */
+export async function draftMime(
+  context: DraftMimeContext,
+  draft: StoredDraft,
+  from: MailAddress,
+): Promise<DraftMime> {
+  const { content } = draft;
+  const attachments = draft.attachments.map((a) =>
+    AttachmentLocalInfo.fromFile(
+      {
+        path: context.attachmentPath(a.key),
+        size: a.size,
+        modificationDate: new Date(draft.savedAt),
+      },
+      nodeAttachmentFiles,
+      a.name,
+    ),
+  );
+  const message = await buildMessageContent(
+    {
+      account: context.client.account,
+      client: context.client,
+      original: null,
+      content: context.content,
+      submission: context.submission,
+      keyring: null,
+    },
+    {
+      type: 'empty',
+      from,
+      to: content.to,
+      cc: content.cc,
+      bcc: content.bcc,
+      subject: content.subject,
+      attachments,
+    },
+    getCombinedHTML(null, 'empty', content.html, null),
+    content.text,
+    false,
+  );
+  const mime = await context.submission.renderMime(message);
+  const bcc = content.bcc.map((a) => a.email).filter((email) => /^[\x21-\x7e]+$/.test(email));
+  const header = bcc.length > 0 ? `Bcc: ${bcc.join(', ')}\r\n` : '';
+  return { raw: new TextEncoder().encode(header + mime), messageId: message.messageId };
+}
+
+/** A message of the drafts folder, fetched whole, as the composer's content. */
+export function draftContentOf(
+  message: MimeMessage,
+  content: MimeMessageExt,
+  from: string,
+): DraftContent {
+  const addresses = (name: string) =>
+    message.decodeHeaderMailAddresses(name).map((a) => ({
+      personalName: a.personalName,
+      email: a.email,
+    }));
+  const html = content.getMimeHTML(message);
+  if (html.length > MAX_SENT_HTML_CHARS)
+    throw new MessageException('The draft is too long to open');
+  return {
+    from,
+    to: addresses('to'),
+    cc: addresses('cc'),
+    bcc: addresses('bcc'),
+    subject: message.decodeHeaderValue('subject') ?? '',
+    html,
+    text: content.getTextParts(message).slice(0, MAX_SENT_TEXT_CHARS),
+  };
+}
