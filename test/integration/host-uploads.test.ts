@@ -1,10 +1,11 @@
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigCrypt } from '../../src/core/settings/config-crypt.js';
 import { buildExportFile, exportFileData } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { importConfiguration } from '../../src/protocol/features/settings.js';
-import { MAX_UPLOAD_BYTES } from '../../src/protocol/http.js';
+import { MAX_UPLOAD_BYTES, UPLOAD_MODIFIED_HEADER } from '../../src/protocol/http.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../../src/protocol/wire.js';
 import { call, login } from '../support/host-http.js';
 import { accountRecord } from '../support/settings-fakes.js';
@@ -103,5 +104,38 @@ describe('an upload', () => {
     await expect(
       page.connection.call(importConfiguration, { upload, importType: 'optImportMerge' }),
     ).rejects.toThrow(/The uploaded file is gone/);
+  });
+
+  it("keeps the file's own modification time from its header, and ignores a malformed one", async () => {
+    await openApp();
+    const cookie = await login(host!);
+    const headers = { cookie, 'content-type': 'application/octet-stream', 'x-quorvel': '1' };
+    const stored = async (modified: string | undefined, name: string): Promise<number> => {
+      const answer = await call(
+        host!,
+        'POST',
+        '/api/uploads',
+        modified === undefined ? headers : { ...headers, [UPLOAD_MODIFIED_HEADER]: modified },
+        'the bytes',
+      );
+      expect(answer.status).toBe(201);
+      const { upload } = JSON.parse(answer.body) as { upload: string };
+      const path = join(temp(), name);
+      await host!.uploads.moveTo(upload, path);
+      return statSync(path).mtimeMs;
+    };
+    const given = Date.UTC(2023, 10, 14, 22, 13, 20);
+    expect(await stored(String(given), 'given')).toBe(given);
+    // Each malformed time is left out: the file is as new as the upload, like one without it.
+    const none = await stored(undefined, 'none');
+    expect(none).toBeGreaterThan(given);
+    for (const [i, malformed] of [
+      'soon',
+      '-1',
+      '1.5e12',
+      '9'.repeat(17),
+      '9000000000000000',
+    ].entries())
+      expect(await stored(malformed, `malformed-${i}`)).toBeGreaterThan(given);
   });
 });
