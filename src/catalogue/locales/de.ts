@@ -306,6 +306,18 @@ export const de: LocaleTexts = {
   lbl_seconds_count: '{} Sekunden',
   lbl_blocked_remote: 'Blockierte externe Inhalte: {}',
   lbl_known_trackers: 'Bekannte Tracker: {}',
+  lbl_save_draft: 'Entwurf speichern',
+  title_leave_draft: 'Diese E-Mail behalten?',
+  msg_leave_draft:
+    'Speichern Sie sie als Entwurf im Ordner „Entwürfe“, oder verwerfen Sie, was Sie geschrieben haben.',
+  msg_draft_saved: 'Entwurf gespeichert',
+  title_restore_draft: 'Nicht gesendete E-Mail wiederherstellen?',
+  msg_restore_draft:
+    'Eine E-Mail, die Sie nicht gesendet hatten, wurde aufbewahrt: „{subject}“ an {to}, zuletzt geändert {date}.',
+  msg_draft_no_subject: '(kein Betreff)',
+  lbl_restore: 'Wiederherstellen',
+  err_draft_not_removed:
+    'Die E-Mail wurde gesendet, aber ihr Entwurf konnte nicht aus dem Ordner „Entwürfe“ entfernt werden.',
   lbl_search: 'E-Mails durchsuchen',
   tt_search_clear: 'Suche löschen',
   lbl_search_all_folders: 'Alle Ordner',

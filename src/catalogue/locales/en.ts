@@ -301,6 +301,17 @@ export const en = {
   lbl_seconds_count: '{} seconds',
   lbl_blocked_remote: 'Blocked remote content: {}',
   lbl_known_trackers: 'Known trackers: {}',
+  lbl_save_draft: 'Save draft',
+  title_leave_draft: 'Keep this email?',
+  msg_leave_draft: 'Save it as a draft in the Drafts folder, or discard what you wrote.',
+  msg_draft_saved: 'Draft saved',
+  title_restore_draft: 'Restore unsent email?',
+  msg_restore_draft:
+    'An email you had not sent was kept: “{subject}” to {to}, last changed {date}.',
+  msg_draft_no_subject: '(no subject)',
+  lbl_restore: 'Restore',
+  err_draft_not_removed:
+    'The email was sent, but its draft could not be removed from the Drafts folder.',
   lbl_search: 'Search mail',
   tt_search_clear: 'Clear search',
   lbl_search_all_folders: 'All folders',

@@ -303,6 +303,17 @@ export const es: LocaleTexts = {
   lbl_seconds_count: '{} segundos',
   lbl_blocked_remote: 'Contenido remoto bloqueado: {}',
   lbl_known_trackers: 'Rastreadores conocidos: {}',
+  lbl_save_draft: 'Guardar borrador',
+  title_leave_draft: '¿Conservar este correo?',
+  msg_leave_draft: 'Guárdelo como borrador en la carpeta Borradores o descarte lo que ha escrito.',
+  msg_draft_saved: 'Borrador guardado',
+  title_restore_draft: '¿Recuperar el correo sin enviar?',
+  msg_restore_draft:
+    'Se conservó un correo que no había enviado: «{subject}» para {to}, modificado por última vez {date}.',
+  msg_draft_no_subject: '(sin asunto)',
+  lbl_restore: 'Recuperar',
+  err_draft_not_removed:
+    'El correo se envió, pero su borrador no se pudo quitar de la carpeta Borradores.',
   lbl_search: 'Buscar correo',
   tt_search_clear: 'Borrar búsqueda',
   lbl_search_all_folders: 'Todas las carpetas',

@@ -306,6 +306,18 @@ export const fr: LocaleTexts = {
   lbl_seconds_count: '{} secondes',
   lbl_blocked_remote: 'Contenu distant bloqué : {}',
   lbl_known_trackers: 'Traqueurs connus : {}',
+  lbl_save_draft: 'Enregistrer le brouillon',
+  title_leave_draft: 'Garder ce message ?',
+  msg_leave_draft:
+    'Enregistrez-le comme brouillon dans le dossier Brouillons, ou abandonnez ce que vous avez écrit.',
+  msg_draft_saved: 'Brouillon enregistré',
+  title_restore_draft: 'Récupérer le message non envoyé ?',
+  msg_restore_draft:
+    "Un message que vous n'aviez pas envoyé a été conservé : « {subject} » à {to}, modifié pour la dernière fois {date}.",
+  msg_draft_no_subject: '(sans objet)',
+  lbl_restore: 'Récupérer',
+  err_draft_not_removed:
+    "Le message a été envoyé, mais son brouillon n'a pas pu être retiré du dossier Brouillons.",
   lbl_search: 'Rechercher des e-mails',
   tt_search_clear: 'Effacer la recherche',
   lbl_search_all_folders: 'Tous les dossiers',

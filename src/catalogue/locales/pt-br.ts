@@ -301,6 +301,17 @@ export const pt_BR: LocaleTexts = {
   lbl_seconds_count: '{} segundos',
   lbl_blocked_remote: 'Conteúdo remoto bloqueado: {}',
   lbl_known_trackers: 'Rastreadores conhecidos: {}',
+  lbl_save_draft: 'Salvar rascunho',
+  title_leave_draft: 'Manter este e-mail?',
+  msg_leave_draft: 'Salve-o como rascunho na pasta Rascunhos ou descarte o que você escreveu.',
+  msg_draft_saved: 'Rascunho salvo',
+  title_restore_draft: 'Recuperar e-mail não enviado?',
+  msg_restore_draft:
+    'Um e-mail que você não tinha enviado foi guardado: “{subject}” para {to}, alterado pela última vez {date}.',
+  msg_draft_no_subject: '(sem assunto)',
+  lbl_restore: 'Recuperar',
+  err_draft_not_removed:
+    'O e-mail foi enviado, mas o rascunho não pôde ser removido da pasta Rascunhos.',
   lbl_search: 'Pesquisar e-mails',
   tt_search_clear: 'Limpar pesquisa',
   lbl_search_all_folders: 'Todas as pastas',

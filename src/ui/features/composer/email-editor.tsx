@@ -41,6 +41,8 @@ import { OutsideTapManager } from './outside-tap-manager.js';
 import { QuoteView } from './quote-view.js';
 import { SendButton } from './send-button.js';
 import { useLeaveGuard } from './use-leave-guard.js';
+import { SaveDraftButton } from './drafts/save-draft-button.js';
+import { useDrafts } from './drafts/use-drafts.js';
 import type { TextKey } from '../../shared/i18n/texts.js';
 
 type Opened = Awaited<ReturnType<ReturnType<typeof composerApi>['open']>>;
@@ -73,6 +75,7 @@ export function EmailEditorRoute() {
       view={view.success ? view.data : null}
       mailto={params.get('to')}
       subject={params.get('subject')}
+      draft={/^-?\d+$/.test(params.get('draft') ?? '') ? Number(params.get('draft')) : null}
     />
   );
 }
@@ -83,6 +86,8 @@ interface Props {
   readonly view: string | null;
   readonly mailto: string | null;
   readonly subject: string | null;
+  /** The guid of a message of the drafts folder to open; null for none. */
+  readonly draft?: number | null;
 }
 
 /**
@@ -127,7 +132,15 @@ export function EmailEditor(props: Props) {
         <CircularProgress aria-label={t(composerTitleKey(type))} />
       </Box>
     );
-  return <ComposerScreen opened={opened} api={api} mailto={props.mailto} subject={props.subject} />;
+  return (
+    <ComposerScreen
+      opened={opened}
+      api={api}
+      mailto={props.mailto}
+      subject={props.subject}
+      draft={props.draft ?? null}
+    />
+  );
 }
 
 function composerTitleKey(type: ComposerType): TextKey {
@@ -139,9 +152,10 @@ interface ScreenProps {
   readonly api: ReturnType<typeof composerApi>;
   readonly mailto: string | null;
   readonly subject: string | null;
+  readonly draft: number | null;
 }
 
-function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
+function ComposerScreen({ opened, api, mailto, subject, draft }: ScreenProps) {
   const t = useTexts();
   // Its toasts go when the user leaves the composer.
   const toasts = useScreenToasts();
@@ -216,21 +230,38 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
       ),
     [fields, initial, editorEmpty, attachments],
   );
-  const confirmLeave = useCallback(
-    async () =>
-      (await dialogs.yesNoDialog({
-        title: t('title_leave_composer'),
-        content: t('msg_leave_composer'),
-        strNo: t('cancel'),
-        strYes: t('lbl_discard'),
-        firstValue: false,
-        secondValue: true,
-      })) === true,
-    [dialogs, t],
+  const drafts = useDrafts({
+    composerId: opened.composerId,
+    editor,
+    fields,
+    attachments,
+    dirty,
+    folderGuid: draft,
+    offerRestore: type === 'empty' && draft === null && !mailto && subject === null,
+    load: (content, added) => {
+      const next = {
+        from: content.from,
+        to: content.to,
+        cc: content.cc,
+        bcc: content.bcc,
+        subject: content.subject,
+      };
+      setFields(next);
+      // A draft of the folder opens as saved; a kept one is still unsaved work.
+      if (draft !== null) setInitial(next);
+      editor?.commands.setContent(content.html);
+      setEditorEmpty(editor?.isEmpty ?? true);
+      setAttachments((list) => [...list, ...added]);
+    },
+  });
+  const { confirmLeave } = drafts;
+  const { leave } = useLeaveGuard(
+    drafts.unsaved,
+    confirmLeave,
+    () => void navigate('/', { replace: true }),
   );
-  const { leave } = useLeaveGuard(dirty, confirmLeave, () => void navigate('/', { replace: true }));
   const back = async () => {
-    if (!dirty() || (await confirmLeave())) leave();
+    if (await confirmLeave()) leave();
   };
 
   const form = () => ({
@@ -274,6 +305,7 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
         encrypted,
       });
       toasts.succesMessage(t('email_sent_successfull'));
+      drafts.sent();
       if (!outcome.copyStored) toasts.errorMessage(t('msg_sent_copy_missing'));
     } catch (error) {
       toasts.errorMessage(error instanceof Error ? error.message : String(error));
@@ -393,6 +425,7 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
           >
             {composerTitle(type, t)}
           </Typography>
+          <SaveDraftButton saving={drafts.saving} onSave={() => void drafts.saveDraft()} />
           {!online && (
             <Chip
               size="small"
@@ -526,6 +559,7 @@ function ComposerScreen({ opened, api, mailto, subject }: ScreenProps) {
           event.target.value = '';
         }}
       />
+      {drafts.dialog}
       <ImageLinkDialog
         open={imageDialog}
         onClose={(src) => {

@@ -1,7 +1,9 @@
 import { useMemo, type RefObject } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { MailboxJson, MessageRow } from '../../../../protocol/features/mail-session.js';
-import { useHostLink } from '../../../host/host-context.js';
+import { emailSnapshot } from '../../../../protocol/features/mail-session.js';
+import { useHostLink, useSnapshot } from '../../../host/host-context.js';
+import { draftComposerPath, isDraftsFolder } from '../../composer/drafts/drafts-folder.js';
 import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useLoadingOverlay } from '../../../shared/shell/loading-overlay.js';
@@ -51,6 +53,7 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
   const overlay = useLoadingOverlay();
   const toasts = useToasts();
   const t = useTexts();
+  const selectedMailbox = useSnapshot(emailSnapshot)?.selectedMailbox ?? null;
   return useMemo(() => {
     const api = listApi(link);
     // A failed selection change leaves the snapshot as it was: nothing to show.
@@ -124,7 +127,11 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
         quietly(selected ? api.selectEmail(index) : api.unselectEmail(index)),
       range: (index) => quietly(api.selectEmailRange(index)),
       deselectAll: () => quietly(api.unselectEmail(null)),
-      open: (index, row) => openAt(index, row, (guid) => `/message/${guid}`),
+      // A message of the drafts folder opens in the composer, to be written on.
+      open: (index, row) =>
+        openAt(index, row, (guid) =>
+          isDraftsFolder(selectedMailbox) ? draftComposerPath(guid) : `/message/${guid}`,
+        ),
       answer: (index, row, type) =>
         openAt(index, row, (guid) => `/compose?type=${type}&guid=${guid}`),
       markSeen: (seen) => quietly(api.setMessagesSeen(seen)),
@@ -144,5 +151,5 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
           .saveFontScale(scale)
           .catch((error: unknown) => toasts.errorMessage(errorText(error))),
     };
-  }, [link, navigate, dialogs, overlay, toasts, t, scrollRef]);
+  }, [link, navigate, dialogs, overlay, toasts, t, scrollRef, selectedMailbox]);
 }
