@@ -227,6 +227,32 @@ describe('operations on hits', () => {
     await eventually(() => hitSubjects(page)).toEqual(['Invoice archived B']);
   });
 
+  it('opens a hit of the open folder in the viewer; a hit of another folder says where it is; list keys leave the hidden folder alone', async () => {
+    const page = await openInbox(wide);
+    // A folder row selected before the search: the list's Delete key would ask to delete it.
+    await folderTable(page).locator('[data-row="0"] [role=checkbox]').click();
+    await eventually(() =>
+      folderTable(page).locator('[data-row="0"]').getAttribute('aria-selected'),
+    ).toBe('true');
+    await searchFor(page, 'invoice');
+    await page.getByLabel('All folders').check();
+    await eventually(() => hitSubjects(page)).toEqual(invoicesNewestFirst(true));
+    const hits = results(page);
+    await hits.locator('[data-row="1"] [role=checkbox]').focus();
+    await page.keyboard.press('Delete');
+
+    // Invoice archived A, in the archive.
+    await hits.locator('[data-row="1"] [data-open]').click();
+    await page
+      .getByText('This message lies in another folder: open that folder to read it.')
+      .waitFor();
+    expect(await page.getByRole('dialog', { name: 'Delete?' }).count()).toBe(0);
+    // Invoice 400, in the inbox the list shows.
+    await hits.locator('[data-row="0"] [data-open]').click();
+    await page.waitForURL(/\/message\/\d+$/);
+    await page.getByText('Invoice 400').first().waitFor();
+  });
+
   it('a replaced query never shows the old query’s hits once the new one is under way', async () => {
     const page = await openInbox(wide);
     await searchFor(page, 'invoice');

@@ -105,7 +105,8 @@ export function InfiniteTable() {
     count: state === 'uninitialized' ? 0 : rows.count,
     row: (index) => rows.row(index),
     selected: email?.selectedEmails ?? [],
-    enabled: netAvailable,
+    // Under a search the keys would act on the hidden folder's rows, not on the hits.
+    enabled: netAvailable && !search.active,
     canCompose,
     actions,
     onCompose: () => void navigate('/compose?type=empty'),
