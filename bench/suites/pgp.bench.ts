@@ -1,8 +1,9 @@
 /**
  * OpenPGP through `PgpEmail` (the engine thread, the bridge and its
  * answers) against raw openpgp.js doing the same work in this thread: a 1 MB
- * signed and encrypted message, decrypted and verified, and the same text
- * encrypted and signed. Keys are curve25519, unprotected, so the figures show
+ * signed and encrypted message, decrypted and verified, the same text
+ * encrypted and signed, and a detached signature over its bytes verified (a
+ * signed-only message). Keys are curve25519, unprotected, so the figures show
  * message work rather than passphrase hashing.
  */
 import { performance } from 'node:perf_hooks';
@@ -140,8 +141,30 @@ export async function run(): Promise<Record<string, BenchFigures>> {
       return result;
     };
 
+    // A signed-only message: a detached signature over the signed part's bytes.
+    const signedBytes = new TextEncoder().encode(text);
+    const signature = await openpgp.sign({
+      message: await openpgp.createMessage({ binary: signedBytes }),
+      signingKeys: senderPrivate,
+      detached: true,
+    });
+    const rawVerify = async (): Promise<boolean> => {
+      const { signatures } = await openpgp.verify({
+        message: await openpgp.createMessage({ binary: signedBytes }),
+        signature: await openpgp.readSignature({ armoredSignature: signature }),
+        verificationKeys: [await openpgp.readKey({ armoredKey: sender.publicKey })],
+      });
+      return signatures[0]!.verified;
+    };
+    const oursVerify = async (): Promise<boolean> => {
+      const result = await pgp.verifyDetached(signedBytes, signature, ['bench@example.org']);
+      if (result?.[0]?.verified !== true) throw new Error('not verified');
+      return true;
+    };
+
     return {
       'decrypt + verify 1 MB': await versusRawMs(oursDecrypt, rawDecrypt),
+      'verify detached 1 MB': await versusRawMs(oursVerify, rawVerify),
       'encrypt + sign 1 MB': await versusRawMs(oursEncrypt, rawEncrypt),
       'engine start': { oursMs: round(engineStartMs) },
     };
