@@ -165,6 +165,15 @@ describe.each(servers)('the mail session on $kind', ({ kind, start, prefix, sepa
     expect(session.mailClient!.mailboxes.map((m) => m.path)).not.toContain(at('Parent/Renamed'));
   });
 
+  it('creates a top-level folder in the personal namespace the server announces', async () => {
+    const r = await opened();
+    // NAMESPACE says "INBOX." on standard Cyrus: a folder made at the top goes below INBOX.
+    await r.session.createMailbox(null, 'Top');
+    expect(folder(r, at('Top'))).toBeDefined();
+    expect((await raw.list()).map((m) => m.path)).toContain(at('Top'));
+    await r.session.deleteMailbox(folder(r, at('Top')));
+  });
+
   it('watches the inbox and lists mail delivered over LMTP', async () => {
     const r = await opened({ currentNotificationEnabled: true });
     await eventually(() => r.session.pollingClient?.isPolling === true, 10_000, 'watching');
