@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
@@ -182,14 +183,28 @@ describe.each([
     await expect.poll(() => searchBox(page).count()).toBe(name === 'phone' ? 0 : 1);
   });
 
-  it('looks right in dark mode with the field open', async () => {
-    const page = await openInbox(viewport, true);
-    await page.screenshot({ path: join(shotsDir, `${name}-dark-closed.png`) });
-    await searchFor(page, 'invoice');
-    await hitSubjects(page);
-    await page.screenshot({ path: join(shotsDir, `${name}-dark.png`) });
-    await page.getByRole('button', { name: 'Clear search' }).click();
-  });
+  it.each(['light', 'dark'] as const)(
+    'shows the field folded and open, and the hits; the field and its bar without a serious accessibility violation (%s)',
+    async (scheme) => {
+      const page = await openInbox(viewport, scheme === 'dark');
+      await page.screenshot({ path: join(shotsDir, `${name}-${scheme}-closed.png`) });
+      await searchFor(page, 'invoice');
+      await page.getByLabel('All folders').check();
+      await eventually(() => hitSubjects(page)).toEqual(invoicesNewestFirst(true));
+      await page.screenshot({ path: join(shotsDir, `${name}-${scheme}-hits.png`) });
+      // The toolbar with the field and the search's bar; the table's rows are the folder
+      // list's own, audited with it.
+      const { violations } = await new AxeBuilder({ page })
+        .include('[data-testid="list-toolbar"]')
+        .include('[data-testid="search-options"]')
+        .analyze();
+      const serious = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+      expect(serious).toEqual([]);
+      await page.getByRole('button', { name: 'Clear search' }).click();
+    },
+  );
 });
 
 describe('operations on hits', () => {

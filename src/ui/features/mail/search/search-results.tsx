@@ -94,6 +94,7 @@ export function SearchResults(props: SearchResultsProps) {
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Box
+        data-testid="search-options"
         sx={{
           display: 'flex',
           flexWrap: 'wrap',
