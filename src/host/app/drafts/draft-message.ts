@@ -4,6 +4,13 @@ import { buildMessageContent } from '../../../core/composer/message-content.js';
 import { MessageException } from '../../../core/errors.js';
 import type { MimeMessageExt } from '../../../core/mail/content/mime-message-ext.js';
 import { nodeAttachmentFiles } from '../../../platform/node/attachment-files.js';
+import { parse5HtmlParser } from '../../../platform/node/html-parser.js';
+import type {
+  HtmlChildNode,
+  HtmlElement,
+  HtmlParentNode,
+  HtmlTextNode,
+} from '../../../platform/ports/html-parser.js';
 import type { MailAddress, MailClient, MimeMessage } from '../../../platform/ports/mail-client.js';
 import type { MailSubmission } from '../../../platform/ports/mail-submission.js';
 import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
@@ -86,7 +93,7 @@ export function draftContentOf(
       personalName: a.personalName,
       email: a.email,
     }));
-  const html = content.getMimeHTML(message);
+  const html = editorHtmlOf(content.getMimeHTML(message));
   if (html.length > MAX_SENT_HTML_CHARS)
     throw new MessageException('The draft is too long to open');
   return {
@@ -98,4 +105,42 @@ export function draftContentOf(
     html,
     text: content.getTextParts(message).slice(0, MAX_SENT_TEXT_CHARS),
   };
+}
+
+function elementsOf(node: HtmlParentNode): HtmlElement[] {
+  return node.childNodes.filter((c: HtmlChildNode): c is HtmlElement => 'tagName' in c);
+}
+
+function isText(node: HtmlChildNode): node is HtmlTextNode {
+  return node.nodeName === '#text';
+}
+
+function isBlank(node: HtmlParentNode): boolean {
+  return node.childNodes.every((c) => isText(c) && c.value.trim() === '');
+}
+
+/**
+ * The part of a message's HTML the editor takes: the body's content, and of
+ * a page this composer built (a body of one framing div around the written
+ * div), the written div's content, so that opening and saving a draft again
+ * does not wrap it once more each time.
+ */
+export function editorHtmlOf(page: string): string {
+  const document = parse5HtmlParser.parse(page);
+  const html = elementsOf(document).find((e) => e.tagName === 'html');
+  const body = html === undefined ? undefined : elementsOf(html).find((e) => e.tagName === 'body');
+  if (body === undefined) return page;
+  const [frame, ...others] = elementsOf(body);
+  const [written, ...more] = frame === undefined ? [] : elementsOf(frame);
+  const framed =
+    frame?.tagName === 'div' &&
+    others.length === 0 &&
+    written?.tagName === 'div' &&
+    more.length === 0 &&
+    frame.childNodes.length === 1;
+  if (!framed) return parse5HtmlParser.serializeInner(body).trim();
+  // Text beside the frame would be lost by taking only its inside.
+  const strayText = body.childNodes.some((c) => isText(c) && c.value.trim() !== '');
+  if (strayText || isBlank(written)) return parse5HtmlParser.serializeInner(body).trim();
+  return parse5HtmlParser.serializeInner(written).trim();
 }

@@ -5,7 +5,7 @@ import type { DraftContent, PendingDraft } from '../../../../protocol/features/d
 import { useHostLink } from '../../../host/host-context.js';
 import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
-import { useToasts } from '../../../shared/toasts/toasts-context.js';
+import { useScreenToasts, useToasts } from '../../../shared/toasts/toasts-context.js';
 import type { TextKey } from '../../../shared/i18n/texts.js';
 import type { ComposerFields } from '../composer-form.js';
 import { emailHtml } from '../editor-extensions.js';
@@ -67,7 +67,9 @@ function restoreText(t: (key: TextKey) => string, draft: PendingDraft): string {
 export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
   const t = useTexts();
   const link = useHostLink();
-  const toasts = useToasts();
+  // The screen's toasts go when the user leaves it; a save on leaving is told after it.
+  const toasts = useScreenToasts();
+  const appToasts = useToasts();
   const dialogs = useDialogs();
   const api = useMemo(() => draftsApi(link), [link]);
   const { composerId, editor } = of;
@@ -197,37 +199,41 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
     })().catch((error: unknown) => toasts.errorMessage(errorText(error)));
   }, [api, composerId, content, dialogs, editor, keyOf, t, toasts]);
 
-  const saveDraft = useCallback(async (): Promise<boolean> => {
-    const written = content();
-    if (written === null) return false;
-    saver.cancel();
-    setSaving(true);
-    try {
-      await saver.idle();
-      const saved = await api.saveToFolder({
-        composerId,
-        draftId: draftId.current,
-        content: written,
-      });
-      draftId.current = saved.draftId;
-      storedKey.current = keyOf(written);
-      folderKey.current = storedKey.current;
-      toasts.succesMessage(t('msg_draft_saved'));
-      return true;
-    } catch (error) {
-      toasts.errorMessage(errorText(error));
-      return false;
-    } finally {
-      setSaving(false);
-    }
-  }, [api, composerId, content, keyOf, saver, t, toasts]);
+  const saveToFolder = useCallback(
+    async (told: typeof toasts): Promise<boolean> => {
+      const written = content();
+      if (written === null) return false;
+      saver.cancel();
+      setSaving(true);
+      try {
+        await saver.idle();
+        const saved = await api.saveToFolder({
+          composerId,
+          draftId: draftId.current,
+          content: written,
+        });
+        draftId.current = saved.draftId;
+        storedKey.current = keyOf(written);
+        folderKey.current = storedKey.current;
+        told.succesMessage(t('msg_draft_saved'));
+        return true;
+      } catch (error) {
+        toasts.errorMessage(errorText(error));
+        return false;
+      } finally {
+        setSaving(false);
+      }
+    },
+    [api, composerId, content, keyOf, saver, t, toasts],
+  );
+  const saveDraft = useCallback(() => saveToFolder(toasts), [saveToFolder, toasts]);
 
   const confirmLeave = useCallback(async (): Promise<boolean> => {
     if (!unsaved()) return true;
     const choice = await new Promise<LeaveChoice>((resolve) => setAsking(() => resolve));
     setAsking(null);
     if (choice === null) return false;
-    if (choice === 'save' && !(await saveDraft())) return false;
+    if (choice === 'save' && !(await saveToFolder(appToasts))) return false;
     // Saved into the folder, or discarded: nothing is left to restore.
     saver.cancel();
     await saver.idle();
@@ -238,7 +244,7 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
     const written = content();
     folderKey.current = written === null ? null : keyOf(written);
     return true;
-  }, [api, content, keyOf, saveDraft, saver, unsaved]);
+  }, [api, appToasts, content, keyOf, saveToFolder, saver, unsaved]);
 
   const sent = useCallback(() => {
     saver.cancel();
