@@ -1,0 +1,40 @@
+import { importFlags } from '../../src/core/settings/config-file.js';
+import { createAppHost } from '../../src/host/app/app-host.js';
+import type { MailAccount } from '../../src/platform/ports/mail-account.js';
+
+// The app host in a process of its own, so that a test can kill it (SIGKILL)
+// and start it again on the same data directory. Its settings come as JSON in
+// QUORVEL_DRAFTS_HOST; it prints "START <url>" once the account is open.
+
+interface Settings {
+  readonly dataDir: string;
+  readonly uiDir: string;
+  readonly ca: string;
+  readonly account: MailAccount;
+}
+
+const settings = JSON.parse(process.env.QUORVEL_DRAFTS_HOST ?? '') as Settings;
+const host = await createAppHost({
+  dataDir: settings.dataDir,
+  port: 0,
+  uiDir: settings.uiDir,
+  jobs: false,
+  keychain: null,
+  app: { trustedCertificates: [settings.ca] },
+});
+// Merged again after a restart: the stored record stays as it is.
+const flags = importFlags('optImportMerge');
+await host.app.settings.updateConfiguration(
+  JSON.stringify({
+    encrypted: false,
+    type: 'QuorvelAccounts',
+    version: '1',
+    payload: { ACCOUNTS: { [settings.account.email]: settings.account } },
+  }),
+  flags.overlayAccounts,
+  flags.removeCurrent,
+  flags.storeAccounts,
+);
+await host.app.emailProvider.initMailAccount(settings.account.email);
+process.stdout.write(`START ${host.startUrl}\n`);
+process.on('SIGTERM', () => void host.close().then(() => process.exit(0)));

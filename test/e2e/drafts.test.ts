@@ -1,0 +1,383 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { simpleParser, type ParsedMail } from 'mailparser';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../support/browser.js';
+import {
+  connectImap,
+  startDovecot,
+  startSmtpServer,
+  type DovecotServer,
+  type SmtpTestServer,
+} from '../support/mail-servers/index.js';
+import { builtUiDir } from '../support/ui-dir.js';
+import { testMailAccount } from '../integration/mail-test-accounts.js';
+
+// Drafts in Chromium on the app host running in a process of its own (so
+// that it can be killed), against a real Dovecot and the kit's SMTP server.
+
+const alice = 'alice@quorvel.test';
+const bob = 'bob@quorvel.test';
+const carol = 'carol@quorvel.test';
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 800 };
+const hostScript = fileURLToPath(new URL('./drafts-host-process.ts', import.meta.url));
+const shots = join(tmpdir(), 'shots-drafts');
+
+let browser: Browser;
+let dovecot: DovecotServer;
+let smtp: SmtpTestServer;
+let dataDir: string;
+let filesDir: string;
+let host: HostProcess;
+
+function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 20_000, interval: 50 });
+}
+
+/** The host in its own process, with the start URL it printed. */
+interface HostProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly exited: Promise<unknown>;
+}
+
+async function startHost(): Promise<HostProcess> {
+  const account = testMailAccount(dovecot, dovecot.users[0]!);
+  account.outgoing.serverConfig.port = smtp.port;
+  const child = spawn(process.execPath, ['--import', 'tsx', hostScript], {
+    env: {
+      ...process.env,
+      QUORVEL_DRAFTS_HOST: JSON.stringify({
+        dataDir,
+        uiDir: builtUiDir(),
+        ca: dovecot.ca,
+        account,
+      }),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.on('close', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const match = /START (\S+)\n/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    void exited.then(() => reject(new Error(`The host ended: ${output}`)));
+  });
+  return { child, url, exited };
+}
+
+/** What the host's draft store holds, read from its file as another process would. */
+function storedDrafts(): { subject: string; text: string; to: string[]; attachments: string[] }[] {
+  const file = join(dataDir, 'drafts', 'drafts.sqlite');
+  if (!existsSync(file)) return [];
+  const db = new Database(file, { readonly: true });
+  try {
+    const rows = db.prepare('SELECT content, attachments FROM drafts').all() as {
+      content: string;
+      attachments: string;
+    }[];
+    return rows.map((row) => {
+      const content = JSON.parse(row.content) as {
+        subject: string;
+        text: string;
+        to: { email: string }[];
+      };
+      const attachments = JSON.parse(row.attachments) as { name: string }[];
+      return {
+        subject: content.subject,
+        text: content.text,
+        to: content.to.map((a) => a.email),
+        attachments: attachments.map((a) => a.name),
+      };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The messages with this subject in a mailbox, parsed, with their flags. */
+async function messagesIn(user: string, mailbox: string, subject: string) {
+  const client = await connectImap(dovecot, user);
+  const found: { flags: string[]; parsed: ParsedMail }[] = [];
+  try {
+    await client.mailboxOpen(mailbox, { readOnly: true });
+    for await (const m of client.fetch('1:*', { envelope: true, flags: true, source: true }))
+      if (m.envelope?.subject === subject && m.source)
+        found.push({ flags: [...(m.flags ?? [])], parsed: await simpleParser(m.source) });
+    return found;
+  } catch (error) {
+    // An empty mailbox has no "1:*".
+    if (String(error).includes('Invalid messageset')) return found;
+    throw error;
+  } finally {
+    await client.logout();
+  }
+}
+
+async function openApp(
+  url: string,
+  viewport: { width: number; height: number },
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
+  context.setDefaultTimeout(20_000);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
+  return page;
+}
+
+/** A navigation inside the app, as its links make one. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ idx }, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+async function newComposer(
+  url: string,
+  viewport: { width: number; height: number },
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const page = await openApp(url, viewport, colorScheme);
+  await go(page, '/compose?type=empty');
+  await page.getByTestId('composer-title').waitFor();
+  return page;
+}
+
+async function addRecipient(page: Page, address: string): Promise<void> {
+  await page.getByRole('group', { name: 'To', exact: true }).click();
+  const input = page.getByRole('combobox', { name: 'To', exact: true });
+  await input.fill(address);
+  await input.press('Enter');
+  await eventually(() => input.inputValue()).toBe('');
+  await page.keyboard.press('Escape');
+}
+
+function chips(page: Page, field: string) {
+  return page.locator(`[data-field="${field}"] > [role="group"] .MuiChip-label`).allTextContents();
+}
+
+const editorText = (page: Page) =>
+  page.getByRole('textbox', { name: 'Message text' }).textContent();
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-drafts-'));
+  filesDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-drafts-files-'));
+  mkdirSync(shots, { recursive: true });
+  dovecot = await startDovecot({
+    tls: 'implicit',
+    users: [
+      { user: alice, password: 'pw-alice' },
+      { user: bob, password: 'pw-bob' },
+      { user: carol, password: 'pw-carol' },
+    ],
+  });
+  smtp = await startSmtpServer({ dovecot });
+  host = await startHost();
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (host && host.child.exitCode === null && host.child.signalCode === null) {
+    host.child.kill('SIGTERM');
+    await host.exited;
+  }
+  await smtp?.stop();
+  await dovecot?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (filesDir) rmSync(filesDir, { recursive: true, force: true });
+});
+
+describe('the local draft store', () => {
+  it('gives back recipients, text and attachment after a closed tab and a killed host', async () => {
+    const subject = 'Kept through a crash';
+    const bytes = randomBytes(150_000);
+    const file = join(filesDir, 'crash-report.bin');
+    writeFileSync(file, bytes);
+
+    const page = await newComposer(host.url, phone);
+    await addRecipient(page, bob);
+    const recipients = await chips(page, 'to');
+    await page.getByLabel('Subject').fill(subject);
+    await page.getByRole('textbox', { name: 'Message text' }).click();
+    await page.keyboard.type('Nothing of this may be lost.');
+    await page.getByTestId('attach-input').setInputFiles([file]);
+    await page.getByRole('button', { name: 'Show attachments' }).click();
+    await page.getByText('crash-report.bin').waitFor();
+    await page.screenshot({ path: join(shots, 'composer-phone.png'), animations: 'disabled' });
+    // The host keeps it a moment after the typing stops, with no button pressed.
+    await eventually(storedDrafts).toEqual([
+      {
+        subject,
+        text: 'Nothing of this may be lost.',
+        to: [bob],
+        attachments: ['crash-report.bin'],
+      },
+    ]);
+    await page.context().close();
+    host.child.kill('SIGKILL');
+    await host.exited;
+
+    host = await startHost();
+    const again = await newComposer(host.url, phone, 'dark');
+    try {
+      const prompt = again.getByRole('dialog', { name: 'Restore unsent email?' });
+      await prompt.waitFor();
+      await expect(prompt.textContent()).resolves.toContain(subject);
+      await again.screenshot({
+        path: join(shots, 'restore-prompt-phone-dark.png'),
+        animations: 'disabled',
+      });
+      await prompt.getByRole('button', { name: 'Restore' }).click();
+      await eventually(() => again.getByLabel('Subject').inputValue()).toBe(subject);
+      expect(await chips(again, 'to')).toEqual(recipients);
+      await eventually(() => editorText(again)).toBe('Nothing of this may be lost.');
+      await again.getByRole('button', { name: 'Show attachments' }).click();
+      await again.getByText('crash-report.bin').waitFor();
+
+      await again.getByRole('button', { name: 'Send email' }).first().click();
+      await again.getByText('Email successfully sent').waitFor();
+      await eventually(async () => (await messagesIn(bob, 'INBOX', subject)).length).toBe(1);
+      const [got] = await messagesIn(bob, 'INBOX', subject);
+      expect(got?.parsed.text).toContain('Nothing of this may be lost.');
+      const attachment = got?.parsed.attachments.find((a) => a.filename === 'crash-report.bin');
+      expect(attachment?.content.equals(bytes)).toBe(true);
+      // Sent: nothing is left to offer again.
+      await eventually(storedDrafts).toEqual([]);
+    } finally {
+      await again.context().close();
+    }
+  });
+});
+
+describe('the drafts folder', () => {
+  it('keeps one copy when saved twice; opened from the folder, edited and sent, it goes', async () => {
+    const subject = 'Plans for the folder';
+    const file = join(filesDir, 'agenda.txt');
+    writeFileSync(file, 'One: the folder.\n');
+    const page = await newComposer(host.url, wide);
+    try {
+      await addRecipient(page, carol);
+      await page.getByLabel('Subject').fill(subject);
+      await page.getByRole('textbox', { name: 'Message text' }).click();
+      await page.keyboard.type('First version');
+      await page.getByTestId('attach-input').setInputFiles([file]);
+      await page.getByRole('button', { name: 'Save draft' }).click();
+      await page.getByText('Draft saved').waitFor();
+      await page.getByRole('textbox', { name: 'Message text' }).click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(', then a second');
+      await page.getByRole('button', { name: 'Save draft' }).click();
+      await eventually(() => page.getByText('Draft saved').count()).toBeGreaterThan(0);
+      await eventually(async () =>
+        (await messagesIn(alice, 'Drafts', subject)).map((m) => ({
+          draft: m.flags.includes('\\Draft'),
+          text: m.parsed.text?.trim(),
+          to: m.parsed.to && 'value' in m.parsed.to ? m.parsed.to.value.map((a) => a.address) : [],
+          files: m.parsed.attachments.map((a) => a.filename),
+        })),
+      ).toEqual([
+        {
+          draft: true,
+          text: 'First version, then a second',
+          to: [carol],
+          files: ['agenda.txt'],
+        },
+      ]);
+
+      // Saved and unchanged since: leaving asks nothing and keeps no local copy.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await eventually(() => page.getByTestId('composer-title').count()).toBe(0);
+      await eventually(storedDrafts).toEqual([]);
+
+      const account = page
+        .getByRole('navigation', { name: 'Mail accounts' })
+        .getByRole('button', { name: alice });
+      await account.waitFor();
+      if ((await account.getAttribute('aria-expanded')) !== 'true') await account.click();
+      await page.locator('[data-folder="Drafts"]').click();
+      await page.getByText(subject).first().click();
+      await eventually(() => page.getByLabel('Subject').inputValue()).toBe(subject);
+      expect(await chips(page, 'to')).toEqual([carol]);
+      await eventually(() => editorText(page)).toContain('First version, then a second');
+      await page.getByRole('button', { name: 'Show attachments' }).click();
+      await page.getByText('agenda.txt').waitFor();
+      await page.screenshot({ path: join(shots, 'opened-draft-wide.png'), animations: 'disabled' });
+
+      await page.getByRole('textbox', { name: 'Message text' }).click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' and an edit');
+      await page.getByRole('button', { name: 'Send email' }).first().click();
+      await page.getByText('Email successfully sent').waitFor();
+      await eventually(async () => (await messagesIn(carol, 'INBOX', subject)).length).toBe(1);
+      const [got] = await messagesIn(carol, 'INBOX', subject);
+      expect(got?.parsed.text).toContain('and an edit');
+      expect(got?.parsed.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([
+        ['agenda.txt', 'One: the folder.\n'],
+      ]);
+      await eventually(async () => (await messagesIn(alice, 'Drafts', subject)).length).toBe(0);
+      await eventually(storedDrafts).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('asks save draft, discard or cancel on leaving unsaved work', async () => {
+    const leave = async (page: Page, subject: string, choice: string) => {
+      await page.getByLabel('Subject').fill(subject);
+      await page.getByRole('button', { name: 'Back' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Keep this email?' });
+      await dialog.getByRole('button', { name: choice }).click();
+      await eventually(() => dialog.count()).toBe(0);
+    };
+    const page = await newComposer(host.url, phone, 'dark');
+    try {
+      await leave(page, 'Left behind', 'Cancel');
+      // Cancelled: still writing, and kept locally meanwhile.
+      await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Left behind');
+      await eventually(() => storedDrafts().map((d) => d.subject)).toEqual(['Left behind']);
+      await page.getByRole('button', { name: 'Back' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Keep this email?' });
+      expect(await dialog.getByRole('button').allTextContents()).toEqual([
+        'Cancel',
+        'Discard',
+        'Save draft',
+      ]);
+      await page.screenshot({
+        path: join(shots, 'leave-dialog-phone-dark.png'),
+        animations: 'disabled',
+      });
+      await dialog.getByRole('button', { name: 'Save draft' }).click();
+      await eventually(() => page.getByTestId('composer-title').count()).toBe(0);
+      await page.getByText('Draft saved').waitFor();
+      await eventually(async () => (await messagesIn(alice, 'Drafts', 'Left behind')).length).toBe(
+        1,
+      );
+      await eventually(storedDrafts).toEqual([]);
+
+      await go(page, '/compose?type=empty');
+      await page.getByTestId('composer-title').waitFor();
+      await leave(page, 'Thrown away', 'Discard');
+      await eventually(() => page.getByTestId('composer-title').count()).toBe(0);
+      await eventually(storedDrafts).toEqual([]);
+      expect(await messagesIn(alice, 'Drafts', 'Thrown away')).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
