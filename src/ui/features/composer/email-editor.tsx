@@ -22,7 +22,10 @@ import { connectionSnapshot } from '../../../protocol/features/shell.js';
 import { useHostLink, useSnapshot } from '../../host/host-context.js';
 import { useDialogs } from '../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
-import { useScreenToasts } from '../../shared/toasts/toasts-context.js';
+import { useScreenToasts, useToasts } from '../../shared/toasts/toasts-context.js';
+import { outboxApi } from '../mail/outbox/outbox-api.js';
+import { announceSend } from './send-outcome.js';
+import { useUndoSend } from './use-undo-send.js';
 import { AddressPanel } from './address-panel.js';
 import { AttachmentBar } from './attachment-bar.js';
 import { composerApi } from './composer-api.js';
@@ -75,6 +78,7 @@ export function EmailEditorRoute() {
       view={view.success ? view.data : null}
       mailto={params.get('to')}
       subject={params.get('subject')}
+      outbox={params.get('outbox')}
       draft={/^-?\d+$/.test(params.get('draft') ?? '') ? Number(params.get('draft')) : null}
     />
   );
@@ -86,6 +90,8 @@ interface Props {
   readonly view: string | null;
   readonly mailto: string | null;
   readonly subject: string | null;
+  /** The id of an outbox message to open; null or absent for none. */
+  readonly outbox?: string | null;
   /** The guid of a message of the drafts folder to open; null for none. */
   readonly draft?: number | null;
 }
@@ -101,12 +107,23 @@ export function EmailEditor(props: Props) {
   const api = useMemo(() => composerApi(link), [link]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
+  const [queuedHtml, setQueuedHtml] = useState<string | null>(null);
+  const queued = props.outbox ?? null;
   const { composerType: type, guid, view } = props;
 
   useEffect(() => {
     let id: string | null = null;
     let cancelled = false;
-    api.open(type, guid, view).then(
+    // A message of the outbox opens with its text; it stays held there until sent again.
+    (queued === null
+      ? api.open(type, guid, view)
+      : outboxApi(link)
+          .open(queued)
+          .then((result) => {
+            setQueuedHtml(result.html);
+            return result;
+          })
+    ).then(
       (result) => {
         if (cancelled) return void api.close(result.composerId);
         id = result.composerId;
@@ -118,7 +135,7 @@ export function EmailEditor(props: Props) {
       cancelled = true;
       if (id !== null) void api.close(id);
     };
-  }, [api, type, guid, view]);
+  }, [api, link, type, guid, view, queued]);
 
   if (openError !== null)
     return (
@@ -138,6 +155,7 @@ export function EmailEditor(props: Props) {
       api={api}
       mailto={props.mailto}
       subject={props.subject}
+      html={queuedHtml}
       draft={props.draft ?? null}
     />
   );
@@ -152,13 +170,17 @@ interface ScreenProps {
   readonly api: ReturnType<typeof composerApi>;
   readonly mailto: string | null;
   readonly subject: string | null;
+  /** The editor's first text (a message opened from the outbox); null for none. */
+  readonly html: string | null;
   readonly draft: number | null;
 }
 
-function ComposerScreen({ opened, api, mailto, subject, draft }: ScreenProps) {
+function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenProps) {
   const t = useTexts();
   // Its toasts go when the user leaves the composer.
   const toasts = useScreenToasts();
+  const appToasts = useToasts();
+  const undo = useUndoSend();
   const dialogs = useDialogs();
   const link = useHostLink();
   const navigate = useNavigate();
@@ -207,6 +229,13 @@ function ComposerScreen({ opened, api, mailto, subject, draft }: ScreenProps) {
     onFocus: () => setPanelExpanded(false),
     onUpdate: ({ editor: e }) => setEditorEmpty(e.isEmpty),
   });
+
+  // A message opened from the outbox starts with its text.
+  useEffect(() => {
+    if (editor === null || html === null) return;
+    // The update it emits sets the editor's empty flag.
+    editor.commands.setContent(html);
+  }, [editor, html]);
 
   // A mailto: link prefills To once the parser has read its address.
   useEffect(() => {
@@ -304,9 +333,8 @@ function ComposerScreen({ opened, api, mailto, subject, draft }: ScreenProps) {
         includeOriginal,
         encrypted,
       });
-      toasts.succesMessage(t('email_sent_successfull'));
+      announceSend(outcome, { screenToasts: toasts, appToasts, t, undo });
       drafts.sent();
-      if (!outcome.copyStored) toasts.errorMessage(t('msg_sent_copy_missing'));
     } catch (error) {
       toasts.errorMessage(error instanceof Error ? error.message : String(error));
     } finally {
@@ -379,7 +407,8 @@ function ComposerScreen({ opened, api, mailto, subject, draft }: ScreenProps) {
   const showPanel = !editorFullscreen && !originalFullscreen;
   const showOriginal =
     type !== 'empty' && !editorFullscreen && includeOriginal && opened.quoteHtml !== null;
-  const showSend = !editorFullscreen && !originalFullscreen && online;
+  // Offline too: the outbox keeps the message until the network is back.
+  const showSend = !editorFullscreen && !originalFullscreen;
 
   return (
     <Box

@@ -13,6 +13,7 @@ import type { EmailSnapshot, MailboxJson } from '../../../protocol/features/mail
 import { useLocale, useTexts } from '../../shared/i18n/locale-context.js';
 import { AccountBlock } from './account-block.js';
 import type { MailApi } from './mail-api.js';
+import { OutboxRow } from './outbox/outbox-row.js';
 import { helpAddress, keyboardMove, orderAfterMove } from './main-screen-logic.js';
 import { TreeView, type MailboxAction } from './tree/tree-view.js';
 import { useTreeProvider } from './tree/tree-provider.js';
@@ -184,6 +185,8 @@ export function AccountTree({
           );
         })}
       </Box>
+      {/* Outside the list, which is inert offline: the outbox matters most then. */}
+      <OutboxRow />
       {drag !== null && <LiftedCopy drag={drag} />}
       <Button
         startIcon={<SettingsIcon sx={{ fontSize: 24 }} />}

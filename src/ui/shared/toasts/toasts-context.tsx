@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -21,10 +22,17 @@ import { toastColors } from '../theme/toast-colors.js';
 export interface Toasts {
   /** Stays until closed or replaced by the next toast. */
   errorMessage(text: string): number;
-  /** Closes by itself after 3 seconds. */
-  succesMessage(text: string): number;
+  /** Closes by itself after 3 seconds, or after the time of its `action`. */
+  succesMessage(text: string, action?: ToastAction): number;
   /** Closes the toast `id` if it is still shown; a later toast that replaced it stays. */
   dismiss(id: number): void;
+}
+
+/** A button on a success toast (Undo), offered for `durationMs`; pressing it closes the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly durationMs: number;
 }
 
 type Kind = 'error' | 'success';
@@ -33,6 +41,7 @@ interface Toast {
   readonly id: number;
   readonly kind: Kind;
   readonly text: string;
+  readonly action?: ToastAction;
 }
 
 const successMs = 3000;
@@ -44,9 +53,9 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
   const counter = useRef(0);
   const toasts = useMemo<Toasts>(() => {
-    const show = (kind: Kind) => (text: string) => {
+    const show = (kind: Kind) => (text: string, action?: ToastAction) => {
       const id = ++counter.current;
-      setToast({ id, kind, text });
+      setToast({ id, kind, text, action });
       return id;
     };
     return {
@@ -71,7 +80,9 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
           key={toast.id}
           open
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          autoHideDuration={toast.kind === 'success' ? successMs : null}
+          autoHideDuration={
+            toast.kind === 'success' ? (toast.action?.durationMs ?? successMs) : null
+          }
           onClose={(_event, reason) => {
             // An error toast stays until its close button: a tap elsewhere keeps it.
             if (reason !== 'clickaway') close();
@@ -93,9 +104,23 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
             }
             // Both kinds can be closed at once; a success toast also goes by itself.
             action={
-              <IconButton aria-label={closeText} color="inherit" size="small" onClick={close}>
-                <CloseIcon fontSize="small" />
-              </IconButton>
+              <>
+                {toast.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => {
+                      close();
+                      toast.action?.onPress();
+                    }}
+                  >
+                    {toast.action.label}
+                  </Button>
+                )}
+                <IconButton aria-label={closeText} color="inherit" size="small" onClick={close}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </>
             }
           />
         </Snackbar>
@@ -123,7 +148,7 @@ export function useScreenToasts(): Toasts {
   const screen = useMemo<Toasts>(
     () => ({
       errorMessage: (text) => remember(shown, toasts.errorMessage(text)),
-      succesMessage: (text) => remember(shown, toasts.succesMessage(text)),
+      succesMessage: (text, action) => remember(shown, toasts.succesMessage(text, action)),
       dismiss: (id) => toasts.dismiss(id),
     }),
     [toasts, shown],

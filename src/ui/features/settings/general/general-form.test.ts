@@ -14,6 +14,7 @@ describe('the general tab', () => {
       startupAction: 'last_used',
       permanentNotificationAccount: null,
       notificationAttributes: [],
+      undoSendSeconds: 0,
     });
   });
 
@@ -26,6 +27,7 @@ describe('the general tab', () => {
         currentNotificationEnabled: true,
         permanentNotificationAccount: 'saved@example.org',
         notificationAttributes: ['from', 'subject', 'body'],
+        undoSendSeconds: 10,
       },
       accounts,
     );
@@ -36,8 +38,17 @@ describe('the general tab', () => {
       currentNotificationEnabled: true,
       permanentNotificationAccount: 'saved@example.org',
       notificationAttributes: ['subject', 'from'],
+      undoSendSeconds: '10',
     });
+    expect(generalSettingsToSave(form).undoSendSeconds).toBe(10);
   });
+
+  it.each([7, '10', null])(
+    'shows a stored undo delay that is not offered (%j) as off',
+    (stored) => {
+      expect(initialGeneralForm({ undoSendSeconds: stored }, accounts).undoSendSeconds).toBe('0');
+    },
+  );
 
   it('shows a start-up account that is gone as opening none, since none opens', () => {
     expect(initialGeneralForm({ startupAction: 'gone' }, accounts).startupAction).toBe('no_action');

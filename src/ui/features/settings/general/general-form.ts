@@ -16,7 +16,13 @@ export interface GeneralFormFields {
   currentNotificationEnabled: boolean | undefined;
   permanentNotificationAccount: string | null;
   notificationAttributes: NotificationAttribute[];
+  /** The undo delay of a send in seconds, as the choice's value ("0": off). */
+  undoSendSeconds: string;
 }
+
+/** The undo delays offered, in seconds; 0 sends at once. */
+export const UNDO_SEND_SECONDS = [0, 5, 10, 30] as const;
+export type UndoSendSeconds = (typeof UNDO_SEND_SECONDS)[number];
 
 function optionalBoolean(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
@@ -65,6 +71,10 @@ export function initialGeneralForm(
       ? monitored
       : null,
     notificationAttributes: NOTIFICATION_ATTRIBUTES.filter((name) => attributes.includes(name)),
+    // A value that is not offered counts as off, as the host reads it.
+    undoSendSeconds: String(
+      UNDO_SEND_SECONDS.find((seconds) => seconds === settings.undoSendSeconds) ?? 0,
+    ),
   };
 }
 
@@ -79,5 +89,7 @@ export function generalSettingsToSave(form: GeneralFormFields) {
       : { currentNotificationEnabled: form.currentNotificationEnabled }),
     permanentNotificationAccount: form.permanentNotificationAccount,
     notificationAttributes: form.notificationAttributes,
+    undoSendSeconds:
+      UNDO_SEND_SECONDS.find((seconds) => String(seconds) === form.undoSendSeconds) ?? 0,
   };
 }

@@ -21,6 +21,7 @@ import {
   monitorableAccounts,
   NOTIFICATION_ATTRIBUTES,
   startupChoices,
+  UNDO_SEND_SECONDS,
   type GeneralFormFields,
 } from './general-form.js';
 
@@ -104,6 +105,17 @@ function GeneralForm({ settings }: { readonly settings: SettingsSnapshot }) {
             name="startupAction"
             label={t('lbl_startupaction')}
             options={startup}
+          />
+          <FormSelect
+            control={control}
+            name="undoSendSeconds"
+            label={t('lbl_undo_send')}
+            helperText={t('hlp_undo_send')}
+            options={UNDO_SEND_SECONDS.map((seconds) => ({
+              value: String(seconds),
+              label:
+                seconds === 0 ? t('off') : t('lbl_seconds_count').replace('{}', String(seconds)),
+            }))}
           />
         </FieldGrid>
       </TitledCard>
