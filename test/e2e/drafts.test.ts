@@ -263,6 +263,23 @@ describe('the local draft store', () => {
       await again.context().close();
     }
   });
+  it('offers the draft of a closed tab to the next composer while the host runs on', async () => {
+    const page = await newComposer(host.url, wide);
+    await page.getByLabel('Subject').fill('Closed with the tab');
+    await eventually(() => storedDrafts().map((d) => d.subject)).toEqual(['Closed with the tab']);
+    await page.context().close();
+
+    const again = await newComposer(host.url, wide);
+    try {
+      const prompt = again.getByRole('dialog', { name: 'Restore unsent email?' });
+      await expect(prompt.textContent()).resolves.toContain('Closed with the tab');
+      await prompt.getByRole('button', { name: 'Discard' }).click();
+      await eventually(storedDrafts).toEqual([]);
+      await expect(again.getByLabel('Subject').inputValue()).resolves.toBe('');
+    } finally {
+      await again.context().close();
+    }
+  });
 });
 
 describe('the drafts folder', () => {

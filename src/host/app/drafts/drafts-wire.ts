@@ -11,7 +11,7 @@ import { nodeMailAddressParser } from '../../../platform/node/mail-address-parse
 import { LibmimeMimeDecoder } from '../../../platform/node/mail/content/libmime-mime-decoder.js';
 import type { ImapDraftsFolder } from '../../../platform/node/mail/drafts-folder.js';
 import type { Logger } from '../../../platform/ports/logger.js';
-import type { MailAddress, MailClient } from '../../../platform/ports/mail-client.js';
+import type { MailAddress, MailClient, Mailbox } from '../../../platform/ports/mail-client.js';
 import type { MailSubmission } from '../../../platform/ports/mail-submission.js';
 import {
   discardDraft,
@@ -58,6 +58,11 @@ function firstAddress(text: string): MailAddress | null {
   } catch {
     return null;
   }
+}
+
+/** The account's drafts folder, as the drafts folder adapter finds it (by role, else by name). */
+function isDraftsMailbox(mailbox: Mailbox): boolean {
+  return mailbox.role === 'drafts' || mailbox.name.toLowerCase() === 'drafts';
 }
 
 function describe(error: unknown): string {
@@ -131,6 +136,11 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
   };
 
   const unregister = [
+    // A tab closed with its composer open never closes the composer on the host: once no
+    // screen is connected, no composer is being written in, and its draft may be offered.
+    host.lifecycle.onLifecycle((state) => {
+      if (state === 'detached') claims.clear();
+    }),
     host.registerMethod(saveLocalDraft, ({ composerId, draftId, content: written }) => ({
       draftId: saveLocal(composerId, draftId, written).id,
     })),
@@ -183,6 +193,8 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
     host.registerMethod(restoreDraft, ({ composerId, draftId }) => {
       const draft = store.get(draftId);
       if (draft === null) throw new MessageException('The draft is gone');
+      if (draft.account !== client().account.email)
+        throw new MessageException('The draft belongs to another account');
       const mine = claim(draftId, composerId);
       const attachments = draft.attachments.map((a) => {
         const added = composers().addCopy(composerId, store.attachmentPath(draftId, a.key), a.name);
@@ -198,9 +210,14 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
       if (listed === undefined || listed.uid === null || listed.fetchedFrom === null)
         throw new MessageNotFoundError();
       const { encodedMailboxName, uidValidity } = listed.fetchedFrom;
-      const path =
-        mail.mailboxes.find((m) => m.encodedName === encodedMailboxName)?.encodedPath ??
-        encodedMailboxName;
+      // The list's folder first: two folders may share a last name in different places.
+      const mailbox = [mail.selectedMailbox, ...mail.mailboxes].find(
+        (m): m is Mailbox => m !== null && m.encodedName === encodedMailboxName,
+      );
+      // Sending the draft deletes this copy: only a message of the drafts folder may be one.
+      if (mailbox === undefined || !isDraftsMailbox(mailbox))
+        throw new MessageException('The message is not in the drafts folder');
+      const path = mailbox.encodedPath;
       let message;
       try {
         message = await mail.fetchMessageContents(listed);
