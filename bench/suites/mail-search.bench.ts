@@ -4,9 +4,10 @@
  * in its subject):
  *
  * - one folder: the search of sender, recipients and subject until every hit
- *   has its row, against raw with the same commands (ESEARCH RETURN (ALL) of
- *   the same OR criteria, then the listed fields a page of 25 at a time,
- *   newest first); and ours until its first rows are announced;
+ *   has its row (its first page at once, the others as asked, one after the
+ *   other), against raw with the same commands (ESEARCH RETURN (ALL) of the
+ *   same OR criteria, then the listed fields a page of 25 at a time, newest
+ *   first); and ours until its first rows are announced;
  * - every folder: the same over the account's seven folders, merged by date.
  *
  * Both sides keep their connection between rounds, as the search keeps its
@@ -76,6 +77,8 @@ async function oursSearch(search: MailSearch, request: SearchRequest) {
   });
   await search.search(request);
   stop();
+  // The further pages, as a list scrolled to the end asks for them.
+  while (search.hits.length < search.total) await search.loadMore();
   if (search.status !== 'done')
     throw new Error(`search ended ${search.status}: ${search.errorText}`);
   return { hits: search.hits.length, firstMs: firstMs ?? Number.NaN };

@@ -268,6 +268,22 @@ describe('operations on hits', () => {
     await page.getByText('Invoice 400').first().waitFor();
   });
 
+  it('pages many hits as the results are scrolled, to the oldest', async () => {
+    const page = await openInbox(wide);
+    await searchFor(page, 'note');
+    const grid = results(page).getByRole('grid');
+    await results(page).and(page.locator('[data-status="done"]')).waitFor();
+    expect(await grid.getAttribute('aria-rowcount')).toBe(String(INBOX_COUNT - 8 + 1));
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const last = grid.locator(`[data-row="${INBOX_COUNT - 8 - 1}"]`);
+    await eventually(async () =>
+      (await last.count()) === 0
+        ? 'not drawn'
+        : ((await last.getAttribute('data-uid')) ?? 'loading'),
+    ).not.toMatch(/not drawn|loading/);
+    expect(await last.locator('[aria-colindex="2"] span').first().innerText()).toBe('Note 1');
+  });
+
   it('a replaced query never shows the old query’s hits once the new one is under way', async () => {
     const page = await openInbox(wide);
     await searchFor(page, 'invoice');

@@ -252,31 +252,43 @@ describe('search on the server', () => {
     expect(rig.session.messagesVersion).toBe(version);
   });
 
-  it('pages many hits of one folder newest first, each page announced while the rest is searched', async () => {
+  it('fetches the newest page of hits at once, shown while other folders are searched, and further pages as asked', async () => {
     const extra = Array.from({ length: 60 }, (_, n): Letter => ({
       folder: 'INBOX',
-      day: 8 + (n % 20),
+      day: 8 + Math.floor(n / 3),
       from: 'list@quorvel.test',
       subject: `Digest number ${n}`,
       body: 'Digest.',
     }));
     const { search } = await opened({ extra });
-    const announced: { count: number; status: string; folders: number }[] = [];
+    const announced: { count: number; total: number; status: string; folders: number }[] = [];
     search.addListener(() =>
       announced.push({
         count: search.hits.length,
+        total: search.total,
         status: search.status,
         folders: search.foldersSearched,
       }),
     );
     await search.search({ text: 'digest', allFolders: true, inBody: false });
+    expect(announced.find((a) => a.count > 0)).toEqual({
+      count: 25,
+      total: 60,
+      status: 'searching',
+      folders: 0,
+    });
+    expect(search.status).toBe('done');
+    // The newest day's three, in any order among themselves (same date).
+    expect(new Set(tags(search).slice(0, 3))).toEqual(new Set(['57', '58', '59']));
+    await Promise.all([search.loadMore(), search.loadMore()]);
+    expect(search.hits).toHaveLength(50);
+    await search.loadMore();
+    await search.loadMore();
     expect(search.hits).toHaveLength(60);
+    expect(search.total).toBe(60);
     const dates = search.hits.map((h) => h.message.envelope!.date!.getTime());
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
-    // Three pages of 25 from the inbox, shown before the other folders were searched.
-    const growing = announced.filter((a) => a.status === 'searching' && a.count > 0);
-    expect(growing.map((a) => a.count).slice(0, 3)).toEqual([25, 50, 60]);
-    expect(growing[0]!.folders).toBe(0);
+    expect(new Set(tags(search)).size).toBe(60);
   });
 
   it('drops an overtaken query: none of its hits ever show after the next one starts', async () => {

@@ -3,6 +3,7 @@ import { MessageException } from '../../core/errors.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
 import * as hitOperations from '../../core/mail/search/hit-operations.js';
 import { MailSearch } from '../../core/mail/search/mail-search.js';
+import { PLACEHOLDER_UID } from '../../core/mail/message-paging.js';
 import type { SnapshotIn } from '../../protocol/contract.js';
 import {
   clearSearch,
@@ -41,11 +42,35 @@ function snapshotOf(search: MailSearch | null): SnapshotIn<typeof searchSnapshot
     queryId: search?.generation ?? 0,
     status: search?.status ?? 'idle',
     errorText: search?.errorText ?? '',
-    results: { count: search?.hits.length ?? 0, version: search?.version ?? 0 },
+    results: { count: search?.total ?? 0, version: search?.version ?? 0 },
     foldersSearched: search?.foldersSearched ?? 0,
     foldersTotal: search?.foldersTotal ?? 0,
     selectedEmails: search?.selectedEmails.values() ?? [],
   };
+}
+
+/**
+ * The hits' rows by range. A row whose page has not been fetched is the
+ * placeholder (UID -42), drawn as loading, and asking for it fetches the
+ * next page, as the folder's rows do.
+ */
+function hitRows(search: MailSearch, start: number, count: number): SearchRow[] {
+  const rows: SearchRow[] = [];
+  const end = Math.min(start + count, search.total);
+  for (let index = start; index < end; index++) {
+    const hit = search.hits[index];
+    if (hit !== undefined) {
+      const { encodedPath, name, path } = hit.folder;
+      rows.push({ ...messageRowJson(hit.message), folder: { encodedPath, name, path } });
+      continue;
+    }
+    const placeholder = search.session.services.mailLibrary.createEmptyMessage();
+    placeholder.uid = PLACEHOLDER_UID;
+    placeholder.sequenceId = PLACEHOLDER_UID;
+    rows.push({ ...messageRowJson(placeholder), folder: { encodedPath: '', name: '', path: '' } });
+  }
+  if (end > search.hits.length) void search.loadMore();
+  return rows;
 }
 
 /** Where the session's list is: its account and folder. A search is of one such place. */
@@ -110,15 +135,7 @@ export function registerMailSearchWire(host: Host, session: () => EmailProvider)
     host.registerSnapshot(searchSnapshot, view, () => snapshotOf(current)),
     host.registerRows(searchResults, {
       version: () => current?.version ?? 0,
-      rows: (start, count) =>
-        (current?.hits.slice(start, start + count) ?? []).map((hit): SearchRow => ({
-          ...messageRowJson(hit.message),
-          folder: {
-            encodedPath: hit.folder.encodedPath,
-            name: hit.folder.name,
-            path: hit.folder.path,
-          },
-        })),
+      rows: (start, count) => (current === null ? [] : hitRows(current, start, count)),
     }),
     host.registerMethod(startSearch, ({ text, allFolders, inBody }) => {
       const made = search();

@@ -9,6 +9,7 @@ import {
   PAGE_SIZE,
   type MailSessionState,
 } from '../mail-session-state.js';
+import type { UidSet } from '../uid-set.js';
 import { uidSetOf } from '../whole-folder-set.js';
 import { ListExt } from '../../utils/list-ext.js';
 import { FolderQueue } from './folder-queue.js';
@@ -31,6 +32,15 @@ export interface SearchHit {
 
 export type SearchStatus = 'idle' | 'searching' | 'done' | 'error';
 
+/** A folder's hits not fetched yet: the first `end` UIDs of its set. */
+interface UnfetchedHits {
+  readonly folder: Mailbox;
+  readonly set: UidSet;
+  end: number;
+  /** The date of the oldest hit fetched from it, ms; the next page is older still. */
+  oldest: number;
+}
+
 /** What a hit is fetched with: the same items as a listed row. */
 const HIT_ITEMS = { headerFields: LIST_HEADER_FIELDS, flags: true, bodyStructure: true } as const;
 
@@ -40,10 +50,11 @@ const HIT_ITEMS = { headerFields: LIST_HEADER_FIELDS, flags: true, bodyStructure
  * that selecting other folders never disturbs the folder the list shows.
  *
  * The hits stream in newest first: a folder's UIDs come from one SEARCH
- * (as a compact set where the server offers ESEARCH), and their rows are
- * fetched a page at a time, each page merged into the hits by date and
- * announced. A new query or a clear moves the generation on; the old query's
- * work stops at its next step and none of its rows land.
+ * (as a compact set where the server offers ESEARCH) and its newest page is
+ * fetched at once, merged into the hits by date and announced; the further
+ * pages are fetched as the list asks for their rows ({@link loadMore}), the
+ * way the folder's list pages. A new query or a clear moves the generation
+ * on; the old query's work stops at its next step and none of its rows land.
  */
 export class MailSearch extends ChangeNotifier {
   request: SearchRequest | null = null;
@@ -58,6 +69,8 @@ export class MailSearch extends ChangeNotifier {
   foldersSearched = 0;
   foldersTotal = 0;
 
+  private _unfetched: UnfetchedHits[] = [];
+  private _loading: Promise<void> | null = null;
   private _generation = 0;
   private _queue: FolderQueue | null = null;
   private _queueEmail: string | null = null;
@@ -70,6 +83,32 @@ export class MailSearch extends ChangeNotifier {
   /** Names the current query (or clear): grows with each, so a screen tells one query's rows from the next's. */
   get generation(): number {
     return this._generation;
+  }
+
+  /** Every hit found so far: the fetched ones and those whose page is still to come. */
+  get total(): number {
+    return this.hits.length + this._unfetched.reduce((sum, rest) => sum + rest.end, 0);
+  }
+
+  /**
+   * Fetches the next page of hits: from the folder whose fetched hits reach
+   * least far back, since its next page holds the newest of those still to
+   * come. One page at a time; a call while one is on its way joins it.
+   */
+  loadMore(): Promise<void> {
+    if (this._loading !== null) return this._loading;
+    const queue = this._queue;
+    const next = this._unfetched
+      .filter((rest) => rest.end > 0)
+      .sort((a, b) => b.oldest - a.oldest)[0];
+    if (queue === null || next === undefined || !this.isActive) return Promise.resolve();
+    const generation = this._generation;
+    this._loading = this._fetchPage(queue, next, () => generation !== this._generation)
+      .catch((error: unknown) =>
+        this.session.services.logger.debug(`Loading more hits failed: ${exceptionText(error)}`),
+      )
+      .finally(() => (this._loading = null));
+    return this._loading;
   }
 
   /** Whether a search (running or finished) replaces the folder's rows. */
@@ -98,6 +137,8 @@ export class MailSearch extends ChangeNotifier {
         this.notifyListeners();
       }
       this.status = 'done';
+      // The list asks for its rows again: rows it showed as still loading may be fetched now.
+      this.hitsChanged();
       this.notifyListeners();
     } catch (error) {
       if (stale()) return;
@@ -142,6 +183,7 @@ export class MailSearch extends ChangeNotifier {
     this.selectedEmails.clear();
     this.foldersSearched = 0;
     this.foldersTotal = 0;
+    this._unfetched = [];
     this.version++;
     return this._generation;
   }
@@ -182,7 +224,7 @@ export class MailSearch extends ChangeNotifier {
     return this._connecting;
   }
 
-  /** One folder's hits: its UIDs by SEARCH, then their rows a page at a time, newest first. */
+  /** One folder's hits: its UIDs by SEARCH, then the rows of its newest page. */
   private async _searchFolder(
     queue: FolderQueue,
     folder: Mailbox,
@@ -195,18 +237,38 @@ export class MailSearch extends ChangeNotifier {
         { returnAll: true },
       ),
     );
+    if (stale()) return;
     const set = uidSetOf(found);
-    // Higher UIDs came later: the pages go from the end of the set.
-    for (let end = set.length; end > 0; end -= PAGE_SIZE) {
-      if (stale()) return;
-      const uids = set.slice(Math.max(0, end - PAGE_SIZE), end);
-      const fetched = await queue.inFolder(folder, (client) =>
+    const rest: UnfetchedHits = { folder, set, end: set.length, oldest: Number.MAX_SAFE_INTEGER };
+    this._unfetched.push(rest);
+    if (rest.end > 0) await this._fetchPage(queue, rest, stale);
+  }
+
+  /** The newest page of a folder's hits still to come: higher UIDs came later. */
+  private async _fetchPage(
+    queue: FolderQueue,
+    rest: UnfetchedHits,
+    stale: () => boolean,
+  ): Promise<void> {
+    const uids = rest.set.slice(Math.max(0, rest.end - PAGE_SIZE), rest.end);
+    // Taken off at once, so that a second ask for more does not fetch the same page.
+    rest.end -= uids.length;
+    let fetched: MimeMessage[];
+    try {
+      fetched = await queue.inFolder(rest.folder, (client) =>
         client.fetchMessages({ ids: uids, isUidSequence: true }, HIT_ITEMS),
       );
-      if (stale()) return;
-      this._merge(folder, fetched);
-      this.notifyListeners();
+    } catch (error) {
+      // The page is still to come: the next ask for its rows fetches it again.
+      rest.end += uids.length;
+      throw error;
     }
+    if (stale()) return;
+    this._merge(rest.folder, fetched);
+    const now = this.session.services.clock.now();
+    for (const message of fetched)
+      rest.oldest = Math.min(rest.oldest, message.envelope?.date?.getTime() ?? now);
+    this.notifyListeners();
   }
 
   private _merge(folder: Mailbox, fetched: readonly MimeMessage[]): void {
