@@ -267,8 +267,6 @@ export const de: LocaleTexts = {
   tt_delete_attachment: 'Anhang entfernen',
   tt_show_attachments: 'Anhänge zeigen',
   tt_hide_attachments: 'Anhänge verbergen',
-  title_leave_composer: 'E-Mail verwerfen?',
-  msg_leave_composer: 'Was Sie geschrieben haben, wird nirgends gespeichert und geht verloren.',
   lbl_discard: 'Verwerfen',
   msg_sent_copy_missing:
     'Die E-Mail wurde gesendet, aber im Ordner „Gesendet“ konnte keine Kopie gespeichert werden.',

@@ -263,8 +263,6 @@ export const en = {
   tt_delete_attachment: 'Remove attachment',
   tt_show_attachments: 'Show attachments',
   tt_hide_attachments: 'Hide attachments',
-  title_leave_composer: 'Discard email?',
-  msg_leave_composer: 'What you wrote is not saved anywhere and will be lost.',
   lbl_discard: 'Discard',
   msg_sent_copy_missing:
     'The email was sent, but no copy of it could be stored in the sent folder.',

@@ -265,8 +265,6 @@ export const es: LocaleTexts = {
   tt_delete_attachment: 'Quitar adjunto',
   tt_show_attachments: 'Mostrar adjuntos',
   tt_hide_attachments: 'Ocultar adjuntos',
-  title_leave_composer: '¿Descartar el correo?',
-  msg_leave_composer: 'Lo que ha escrito no se guarda en ningún sitio y se perderá.',
   lbl_discard: 'Descartar',
   msg_sent_copy_missing:
     'El correo se envió, pero no se pudo guardar una copia en la carpeta de enviados.',

@@ -268,8 +268,6 @@ export const fr: LocaleTexts = {
   tt_delete_attachment: 'Retirer la pièce jointe',
   tt_show_attachments: 'Afficher les pièces jointes',
   tt_hide_attachments: 'Masquer les pièces jointes',
-  title_leave_composer: 'Abandonner le message ?',
-  msg_leave_composer: "Ce que vous avez écrit n'est enregistré nulle part et sera perdu.",
   lbl_discard: 'Abandonner',
   msg_sent_copy_missing:
     "Le message a été envoyé, mais aucune copie n'a pu être enregistrée dans le dossier des messages envoyés.",

@@ -263,8 +263,6 @@ export const pt_BR: LocaleTexts = {
   tt_delete_attachment: 'Remover anexo',
   tt_show_attachments: 'Mostrar anexos',
   tt_hide_attachments: 'Ocultar anexos',
-  title_leave_composer: 'Descartar e-mail?',
-  msg_leave_composer: 'O que você escreveu não é salvo em lugar nenhum e será perdido.',
   lbl_discard: 'Descartar',
   msg_sent_copy_missing:
     'O e-mail foi enviado, mas não foi possível guardar uma cópia na pasta de enviados.',

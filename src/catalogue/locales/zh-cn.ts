@@ -255,8 +255,6 @@ export const zh_CN: LocaleTexts = {
   tt_delete_attachment: '移除附件',
   tt_show_attachments: '显示附件',
   tt_hide_attachments: '隐藏附件',
-  title_leave_composer: '放弃此邮件？',
-  msg_leave_composer: '您写的内容不会保存，将会丢失。',
   lbl_discard: '放弃',
   msg_sent_copy_missing: '邮件已发送，但无法在“已发送”文件夹中保存副本。',
   tt_close_address_field: '完成',
