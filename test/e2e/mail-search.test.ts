@@ -268,6 +268,16 @@ describe('operations on hits', () => {
     await page.getByText('Invoice 400').first().waitFor();
   });
 
+  it('the / key goes to the search field', async () => {
+    const page = await openInbox(wide);
+    await page.locator('body').press('/');
+    await eventually(() => searchBox(page).evaluate((box) => box === document.activeElement)).toBe(
+      true,
+    );
+    await page.keyboard.type('invoice');
+    expect(await hitSubjects(page)).toEqual(invoicesNewestFirst(false));
+  });
+
   it('pages many hits as the results are scrolled, to the oldest', async () => {
     const page = await openInbox(wide);
     await searchFor(page, 'note');

@@ -351,7 +351,7 @@ describe('search on the server', () => {
     expect(await flagsOn(raw, 'Archive', '<search-5@quorvel.test>')).toContain('\\Seen');
   });
 
-  it('deletes a hit into the trash and moves one, on the server and off both lists', async () => {
+  it('deletes a hit into the trash, moves one and copies one, on the server and in the lists', async () => {
     const { rig, search, raw, folder } = await opened();
     await search.search({ text: 'quarterly', allFolders: true, inBody: false });
     const inboxRows = rig.session.messages.length;
@@ -369,6 +369,12 @@ describe('search on the server', () => {
     expect(await flagsOn(raw, 'Archive', '<search-5@quorvel.test>')).toBeNull();
     expect(tags(search)).toEqual(['q6', 's2']);
     expect(search.selectedEmails.size).toBe(0);
+    // s2 (Sent) copied into the archive: in both folders, and still a hit.
+    search.selectedEmails.add(1);
+    expect(await hitOperations.copyHits(search, folder('Archive'))).toBeNull();
+    expect(await flagsOn(raw, 'Archive', '<search-6@quorvel.test>')).not.toBeNull();
+    expect(await flagsOn(raw, 'Sent', '<search-6@quorvel.test>')).not.toBeNull();
+    expect(tags(search)).toEqual(['q6', 's2']);
   });
 
   it('refuses operations without selected hits, sending nothing', async () => {
