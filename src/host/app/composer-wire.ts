@@ -372,6 +372,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
           replaces: composer.outboxId,
           onAccepted: () =>
             void flagOriginal(client, composer.original, originalFlag(composer.type), parts.logger),
+          account: client.account,
         });
         composer.outboxId = outcome.kind === 'sent' ? null : id;
         switch (outcome.kind) {

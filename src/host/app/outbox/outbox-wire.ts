@@ -74,7 +74,11 @@ export function registerOutboxWire(
     if (now && !online) outbox.wake(true);
     online = now;
   });
-  void parts.settings.initialization.then(() => outbox.start());
+  // Without the accounts every retry would fail as if its account were gone: no start then.
+  void parts.settings.initialization.then(
+    () => outbox.start(),
+    (error: unknown) => parts.logger.error('The outbox waits: the settings did not load', error),
+  );
   const unregister = [
     host.registerSnapshot(outboxSnapshot, outbox, () => ({
       entries: outbox.entries().flatMap((entry) => entryJson(entry) ?? []),

@@ -45,6 +45,11 @@ export interface OutboxSend {
   readonly replaces: string | null;
   /** Runs once the server took the message, while this host still runs (flagging the original). */
   readonly onAccepted?: () => void;
+  /**
+   * The session's account for the first attempt (its OAuth token as the
+   * session holds it, a password asked for once); retries read it anew.
+   */
+  readonly account?: MailAccount;
 }
 
 /** How one attempt ended. */
@@ -92,6 +97,7 @@ export class Outbox extends ChangeNotifier {
   private readonly _retryBaseMs: number;
   private readonly _inFlight = new Set<string>();
   private readonly _onAccepted = new Map<string, () => void>();
+  private readonly _firstAccount = new Map<string, MailAccount>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
 
@@ -144,6 +150,7 @@ export class Outbox extends ChangeNotifier {
       replaces,
     );
     if (send.onAccepted !== undefined) this._onAccepted.set(id, send.onAccepted);
+    if (send.account !== undefined) this._firstAccount.set(id, send.account);
     this.notifyListeners();
     if (send.delayMs > 0) {
       this._schedule();
@@ -181,6 +188,7 @@ export class Outbox extends ChangeNotifier {
   remove(id: string): void {
     if (!this._isAtRest(id) || !this.parts.store.remove(id)) throw new OutboxEntryBusyError();
     this._onAccepted.delete(id);
+    this._firstAccount.delete(id);
     this.notifyListeners();
   }
 
@@ -247,7 +255,8 @@ export class Outbox extends ChangeNotifier {
     try {
       let account: MailAccount | null;
       try {
-        account = await this.parts.account(entry.accountEmail);
+        account = this._firstAccount.get(id) ?? (await this.parts.account(entry.accountEmail));
+        this._firstAccount.delete(id);
         if (account === null) {
           const text = `No account ${entry.accountEmail}`;
           store.transition(id, ['queued'], 'failed', { lastError: text });
