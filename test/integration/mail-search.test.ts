@@ -233,6 +233,21 @@ describe('search on the server', () => {
     expect(tags(search)).toEqual(found);
   });
 
+  it('takes line breaks in a term as spaces: nothing after them reaches the server as a command', async () => {
+    const { search, raw } = await opened();
+    await search.search({
+      text: 'report"\r\nA1 CREATE Injected\r\n',
+      allFolders: false,
+      inBody: false,
+    });
+    expect(search.status).toBe('done');
+    expect(search.request?.text).toBe('report" A1 CREATE Injected');
+    expect(tags(search)).toEqual([]);
+    expect((await raw.list()).map((m) => m.path)).not.toContain('Injected');
+    await search.search({ text: 'report\r\n', allFolders: false, inBody: false });
+    expect(tags(search)).toEqual(['q1']);
+  });
+
   it('names each hit’s folder and leaves the session’s rows and folder as they were', async () => {
     const { rig, search } = await opened();
     const rowsBefore = rig.session.messages.map((m) => m.guid);

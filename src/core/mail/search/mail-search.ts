@@ -41,6 +41,20 @@ interface UnfetchedHits {
   oldest: number;
 }
 
+/** The text with each run of control characters (C0 and DEL) made one space. */
+function controlsAsSpaces(text: string): string {
+  let out = '';
+  let inRun = false;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    const control = code < 0x20 || code === 0x7f;
+    if (!control) out += char;
+    else if (!inRun) out += ' ';
+    inRun = control;
+  }
+  return out;
+}
+
 /** What a hit is fetched with: the same items as a listed row. */
 const HIT_ITEMS = { headerFields: LIST_HEADER_FIELDS, flags: true, bodyStructure: true } as const;
 
@@ -120,7 +134,12 @@ export class MailSearch extends ChangeNotifier {
    * Starts a search, ending the one before. Resolves when this search has
    * finished or was overtaken; failures end in `status` and `errorText`.
    */
-  async search(request: SearchRequest): Promise<void> {
+  async search(asked: SearchRequest): Promise<void> {
+    // A line break or another control character has no place in a search key, and one
+    // sent to the server would end the command line early (RFC 3501 section 9: a quoted
+    // string holds no CR or LF): they count as spaces.
+    const text = controlsAsSpaces(asked.text).trim();
+    const request = { ...asked, text };
     const generation = this._reset(request);
     this.status = 'searching';
     this.notifyListeners();
