@@ -220,10 +220,12 @@ export class Outbox extends ChangeNotifier {
     if (this._closed) return;
     const now = this._clock();
     for (const entry of this.parts.store.list()) {
-      if (this._closed || !this.parts.netAvailable()) break;
+      if (this._closed) break;
+      // A delay that ran out makes the message due, network or not.
       if (entry.state === 'delayed' && entry.dueMs <= now)
         this.parts.store.transition(entry.id, ['delayed'], 'queued');
       else if (entry.state !== 'queued' || (entry.dueMs > now && !networkBack)) continue;
+      if (!this.parts.netAvailable()) continue;
       const outcome = await this._attempt(entry.id);
       if (outcome.kind === 'failed' || outcome.kind === 'unknown')
         this.parts.report({ subject: entry.form.subject, text: outcome.text, kind: outcome.kind });
@@ -231,14 +233,22 @@ export class Outbox extends ChangeNotifier {
     this._schedule();
   }
 
-  /** One timer, for the next due message; none while there is no network (its return wakes us). */
+  /**
+   * One timer, for the next due message. None for a message being tried (its
+   * attempt schedules what follows) nor while there is no network (its return
+   * wakes the outbox), so a due message never spins the timer.
+   */
   private _schedule(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     if (this._closed) return;
+    const online = this.parts.netAvailable();
     const waiting = this.parts.store
       .list()
-      .filter((e) => e.state === 'delayed' || (e.state === 'queued' && this.parts.netAvailable()));
+      .filter(
+        (e) =>
+          !this._inFlight.has(e.id) && (e.state === 'delayed' || (e.state === 'queued' && online)),
+      );
     if (waiting.length === 0) return;
     const next = Math.min(...waiting.map((e) => e.dueMs));
     this._timer = setTimeout(() => this.wake(), Math.max(0, next - this._clock()));
@@ -276,7 +286,11 @@ export class Outbox extends ChangeNotifier {
     } finally {
       this._inFlight.delete(id);
       if (this._closed && this._inFlight.size === 0) this.parts.store.close();
-      else this.notifyListeners();
+      else {
+        // The retry of a message that stays queued is timed from here.
+        this._schedule();
+        this.notifyListeners();
+      }
     }
   }
 
@@ -299,7 +313,6 @@ export class Outbox extends ChangeNotifier {
       dueMs: this._clock() + waitMs,
       failedAttempt: true,
     });
-    this._schedule();
     return { kind: 'queued', text };
   }
 
