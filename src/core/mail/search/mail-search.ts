@@ -84,7 +84,8 @@ export class MailSearch extends ChangeNotifier {
   foldersTotal = 0;
 
   private _unfetched: UnfetchedHits[] = [];
-  private _loading: Promise<void> | null = null;
+  /** The page on its way and the query it is for. */
+  private _loading: { readonly generation: number; readonly page: Promise<void> } | null = null;
   private _generation = 0;
   private _queue: FolderQueue | null = null;
   private _queueEmail: string | null = null;
@@ -110,19 +111,23 @@ export class MailSearch extends ChangeNotifier {
    * come. One page at a time; a call while one is on its way joins it.
    */
   loadMore(): Promise<void> {
-    if (this._loading !== null) return this._loading;
+    const generation = this._generation;
+    // A page of an earlier query is not this query's: it is not joined.
+    if (this._loading?.generation === generation) return this._loading.page;
     const queue = this._queue;
     const next = this._unfetched
       .filter((rest) => rest.end > 0)
       .sort((a, b) => b.oldest - a.oldest)[0];
     if (queue === null || next === undefined || !this.isActive) return Promise.resolve();
-    const generation = this._generation;
-    this._loading = this._fetchPage(queue, next, () => generation !== this._generation)
+    const page = this._fetchPage(queue, next, () => generation !== this._generation)
       .catch((error: unknown) =>
         this.session.services.logger.debug(`Loading more hits failed: ${exceptionText(error)}`),
       )
-      .finally(() => (this._loading = null));
-    return this._loading;
+      .finally(() => {
+        if (this._loading?.page === page) this._loading = null;
+      });
+    this._loading = { generation, page };
+    return page;
   }
 
   /** Whether a search (running or finished) replaces the folder's rows. */
