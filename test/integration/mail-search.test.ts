@@ -295,15 +295,23 @@ describe('search on the server', () => {
     expect(search.status).toBe('done');
     // The newest day's three, in any order among themselves (same date).
     expect(new Set(tags(search).slice(0, 3))).toEqual(new Set(['57', '58', '59']));
+    // Back to the inbox from the last folder searched: two pages, as that costs a SELECT.
     await Promise.all([search.loadMore(), search.loadMore()]);
-    expect(search.hits).toHaveLength(50);
-    await search.loadMore();
-    await search.loadMore();
     expect(search.hits).toHaveLength(60);
     expect(search.total).toBe(60);
+    await search.loadMore();
+    expect(search.hits).toHaveLength(60);
     const dates = search.hits.map((h) => h.message.envelope!.date!.getTime());
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     expect(new Set(tags(search)).size).toBe(60);
+    // In the folder already selected, one page at a time.
+    await search.search({ text: 'digest', allFolders: false, inBody: false });
+    const counts = [search.hits.length];
+    for (let ask = 0; ask < 3; ask++) {
+      await search.loadMore();
+      counts.push(search.hits.length);
+    }
+    expect(counts).toEqual([25, 50, 60, 60]);
   });
 
   it('drops an overtaken query: none of its hits ever show after the next one starts', async () => {

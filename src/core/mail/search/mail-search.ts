@@ -119,7 +119,10 @@ export class MailSearch extends ChangeNotifier {
       .filter((rest) => rest.end > 0)
       .sort((a, b) => b.oldest - a.oldest)[0];
     if (queue === null || next === undefined || !this.isActive) return Promise.resolve();
-    const page = this._fetchPage(queue, next, () => generation !== this._generation)
+    // Another folder costs a SELECT first: two pages from it then make up for it.
+    const switching = queue.client.selectedMailbox?.encodedPath !== next.folder.encodedPath;
+    const size = switching ? 2 * PAGE_SIZE : PAGE_SIZE;
+    const page = this._fetchPage(queue, next, () => generation !== this._generation, size)
       .catch((error: unknown) =>
         this.session.services.logger.debug(`Loading more hits failed: ${exceptionText(error)}`),
       )
@@ -273,8 +276,9 @@ export class MailSearch extends ChangeNotifier {
     queue: FolderQueue,
     rest: UnfetchedHits,
     stale: () => boolean,
+    size = PAGE_SIZE,
   ): Promise<void> {
-    const uids = rest.set.slice(Math.max(0, rest.end - PAGE_SIZE), rest.end);
+    const uids = rest.set.slice(Math.max(0, rest.end - size), rest.end);
     // Taken off at once, so that a second ask for more does not fetch the same page.
     rest.end -= uids.length;
     let fetched: MimeMessage[];
