@@ -8,6 +8,10 @@
  * (resident set and the heap with its external buffers) above the idle level
  * while one send runs: the attachment's bytes in memory once as the encoded
  * message the sent folder's APPEND needs, not several times.
+ *
+ * The app sends through its outbox: the message built once, written into the
+ * outbox's SQLite file, submitted as written and deleted from the outbox. Its
+ * case measures that whole path against the same sendMail.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,7 +21,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createTransport } from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
+import { Outbox } from '../../src/host/app/outbox/outbox.js';
 import { SmtpMailSubmission } from '../../src/platform/node/mail/smtp-submission.js';
+import { SqliteOutboxStore } from '../../src/platform/node/outbox-store.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import type { OutgoingMessage } from '../../src/platform/ports/mail-submission.js';
 import { silentLogger } from '../../src/platform/ports/logger.js';
@@ -133,6 +139,35 @@ export async function run(): Promise<Record<string, BenchFigures>> {
     };
     const target = account(server.port);
     const ours = () => submission.submit(target, message);
+    const outbox = new Outbox({
+      store: new SqliteOutboxStore(dir),
+      submission,
+      account: () => Promise.resolve(target),
+      netAvailable: () => true,
+      report: () => undefined,
+      logger: silentLogger,
+    });
+    const form = {
+      from: '',
+      to: [],
+      cc: [],
+      bcc: [],
+      subject: 'Figures',
+      html,
+      text,
+      encrypted: false,
+    };
+    const outboxed = async () => {
+      const { outcome } = await outbox.submit({
+        accountEmail: target.email,
+        prepared: await submission.prepare(message),
+        sentMailboxPath: null,
+        form,
+        delayMs: 0,
+        replaces: null,
+      });
+      if (outcome.kind !== 'sent') throw new Error(`the outbox did not send: ${outcome.kind}`);
+    };
     const transport = createTransport({
       host: '127.0.0.1',
       port: server.port,
@@ -151,17 +186,26 @@ export async function run(): Promise<Record<string, BenchFigures>> {
     // Memory first: the timed rounds leave the heap grown.
     const memory = await memoryPeak(ours);
     const rawMemory = await memoryPeak(raw);
-    const samples = await alternated({ ours, raw }, { warmup: 3, runs: 25 });
+    const outboxMemory = await memoryPeak(outboxed);
+    const samples = await alternated({ ours, raw, outboxed }, { warmup: 3, runs: 25 });
     transport.close();
+    outbox.close();
     return {
       'send with a 10 MB attachment': {
         ...sideFigures('ours', samples['ours']!),
         ...sideFigures('raw', samples['raw']!),
         ratio: timeRatio(samples['ours']!, samples['raw']!),
       },
+      'the same send through the outbox': {
+        ...sideFigures('outbox', samples['outboxed']!),
+        ...sideFigures('raw', samples['raw']!),
+        ratio: timeRatio(samples['outboxed']!, samples['raw']!),
+      },
       'memory while sending it': {
         oursPeakRssMb: memory.rssMb,
         oursPeakHeapMb: memory.heapMb,
+        outboxPeakRssMb: outboxMemory.rssMb,
+        outboxPeakHeapMb: outboxMemory.heapMb,
         rawPeakRssMb: rawMemory.rssMb,
         rawPeakHeapMb: rawMemory.heapMb,
       },

@@ -156,7 +156,21 @@ export class Outbox extends ChangeNotifier {
       this._schedule();
       return { id, outcome: { kind: 'delayed' } };
     }
-    return { id, outcome: await this._attempt(id) };
+    // The message as just written, so its bytes are not read back from the file.
+    const written: OutboxEntry = {
+      id,
+      accountEmail: send.accountEmail,
+      raw: send.prepared.raw,
+      envelope: send.prepared.envelope,
+      sentMailboxPath: send.sentMailboxPath,
+      form: send.form,
+      state: 'queued',
+      dueMs: this._clock(),
+      createdMs: this._clock(),
+      attempts: 0,
+      lastError: null,
+    };
+    return { id, outcome: await this._attempt(id, written) };
   }
 
   /** Undo during the delay: the message is held, never submitted by itself. False once too late. */
@@ -255,9 +269,9 @@ export class Outbox extends ChangeNotifier {
     this._timer.unref?.();
   }
 
-  private async _attempt(id: string): Promise<AttemptOutcome> {
+  private async _attempt(id: string, written?: OutboxEntry): Promise<AttemptOutcome> {
     const { store } = this.parts;
-    const entry = store.get(id);
+    const entry = written ?? store.get(id);
     if (entry === null || entry.state !== 'queued' || this._inFlight.has(id))
       return { kind: 'queued', text: null };
     if (!this.parts.netAvailable()) return { kind: 'queued', text: null };
@@ -282,7 +296,7 @@ export class Outbox extends ChangeNotifier {
       store.transition(id, ['queued', 'submitting'], 'accepted');
       this._onAccepted.get(id)?.();
       this._onAccepted.delete(id);
-      return { kind: 'sent', copyStored: await this._finishAccepted(id, account) };
+      return { kind: 'sent', copyStored: await this._finishAccepted(id, account, entry) };
     } finally {
       this._inFlight.delete(id);
       if (this._closed && this._inFlight.size === 0) this.parts.store.close();
@@ -317,8 +331,12 @@ export class Outbox extends ChangeNotifier {
   }
 
   /** Stores the sent copy of an accepted message, then forgets it; a failed copy is not retried. */
-  private async _finishAccepted(id: string, known?: MailAccount): Promise<boolean> {
-    const entry = this.parts.store.get(id);
+  private async _finishAccepted(
+    id: string,
+    known?: MailAccount,
+    read?: OutboxEntry,
+  ): Promise<boolean> {
+    const entry = read ?? this.parts.store.get(id);
     if (entry === null) return false;
     let copyStored = false;
     if (entry.sentMailboxPath !== null) {
