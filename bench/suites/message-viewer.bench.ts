@@ -60,7 +60,7 @@ function newsletter(n: number, date: Date, to: string, messageId: string): strin
 /** Taps the row of `uid`; done when the viewer's frame has loaded its document and is sized. */
 function tapRow(uid: number): string {
   return timedTap(
-    `document.querySelector('[data-uid="${uid}"] [role="button"]')`,
+    `document.querySelector('[data-uid="${uid}"] [data-open]')`,
     `document.querySelector('[data-testid="web-view"][data-loading="false"]')`,
   );
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
@@ -126,7 +127,7 @@ async function openApp(
 
 /** The subject of the row the keyboard is on. */
 function cursorSubject(page: Page) {
-  return page.locator('[data-cursor] [data-open] [aria-colindex="2"]').innerText();
+  return page.locator('[data-cursor] [data-open]').innerText();
 }
 
 /** The subject of the row that has the focus, or null. */
@@ -171,17 +172,19 @@ describe('the message list by keys', () => {
 
     // Shift+U and Shift+I mark the cursor row on the server, leaving nothing selected.
     await page.getByRole('row').filter({ hasText: newest[1] }).locator('[data-open]').focus();
+    const selectedRows = () => page.locator('[role="row"][aria-selected="true"]').count();
     await page.keyboard.press('Shift+I');
     await eventually(async () => (await onServer())[newest[1]!]).toBe(true);
+    await eventually(selectedRows).toBe(0);
     await page.keyboard.press('Shift+U');
     await eventually(async () => (await onServer())[newest[1]!]).toBe(false);
-    expect(await page.locator('[role="row"][aria-selected="true"]').count()).toBe(0);
+    await eventually(selectedRows).toBe(0);
 
     // x selects the cursor row and Escape clears the selection.
     await page.keyboard.press('x');
-    await eventually(() => page.locator('[role="row"][aria-selected="true"]').count()).toBe(1);
+    await eventually(selectedRows).toBe(1);
     await page.keyboard.press('Escape');
-    await eventually(() => page.locator('[role="row"][aria-selected="true"]').count()).toBe(0);
+    await eventually(selectedRows).toBe(0);
 
     // ? lists the shortcuts; while the dialog is open the list's keys do nothing.
     await page.keyboard.press('?');
@@ -200,7 +203,7 @@ describe('the message list by keys', () => {
     const confirm = page.getByRole('dialog', { name: 'Delete?' });
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
-    await eventually(() => page.locator('[role="row"][aria-selected="true"]').count()).toBe(0);
+    await eventually(selectedRows).toBe(0);
     expect(Object.keys(await onServer())).toContain(newest[1]);
     // # asks the same; OK deletes the cursor row alone on the server.
     await page.locator('[data-cursor] [data-open]').focus();
@@ -229,5 +232,166 @@ describe('the message list by keys', () => {
     // Still the composer, and no dialog of the list or of a shortcut came up.
     expect(await page.getByTestId('composer-title').isVisible()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
+    // Left without a draft: the next composer starts empty.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await page.getByTestId('infinite-table').waitFor();
   });
+});
+
+/** A violation axe-core found, named by the screen it was on. */
+interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: string[];
+}
+
+/** The serious and critical violations on the page as it stands, with a screenshot of it. */
+async function audit(page: Page, screen: string, into: Finding[]): Promise<void> {
+  await page.screenshot({ path: join(shots, `${screen}.png`), animations: 'disabled' });
+  // A message's own HTML, in its script-less frame, is the sender's: not checked.
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  for (const violation of results.violations)
+    if (violation.impact === 'serious' || violation.impact === 'critical')
+      into.push({
+        screen,
+        rule: violation.id,
+        impact: violation.impact,
+        targets: violation.nodes.map((n) => n.target.join(' ')),
+      });
+}
+
+/** What has the focus, by its role and accessible name as a screen reader would say it. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return null;
+    return {
+      label: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+      inDialog: element.closest('[role="dialog"], .MuiDrawer-root') !== null,
+    };
+  });
+}
+
+/** Waits until a MUI transition has ended, so that axe sees the screen as it stays. */
+async function settled(page: Page): Promise<void> {
+  // Spinners and loading dots run for ever: only the animations that end are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+const SCREENS = [
+  ['phone', 'light', { width: 390, height: 844 }],
+  ['phone', 'dark', { width: 390, height: 844 }],
+  ['wide', 'light', { width: 1280, height: 800 }],
+  ['wide', 'dark', { width: 1280, height: 800 }],
+] as const;
+
+describe.each(SCREENS)('accessibility at %s width, %s', (width, theme, viewport) => {
+  it('every screen and dialog has no serious or critical violation', async () => {
+    const page = await openApp(viewport, theme);
+    const name = (screen: string) => `${screen}-${width}-${theme}`;
+    const found: Finding[] = [];
+    await audit(page, name('main'), found);
+
+    if (width === 'phone') {
+      // The drawer takes the focus and gives it back to the button that opened it.
+      const menu = page.getByRole('button', { name: 'Open menu' });
+      await menu.click();
+      await eventually(async () => (await focused(page))?.inDialog).toBe(true);
+      await settled(page);
+      await audit(page, name('drawer'), found);
+      await page.keyboard.press('Escape');
+      await eventually(async () => (await focused(page))?.label).toBe('Open menu');
+    }
+
+    // The folder tree's menu and the dialog one of its entries opens.
+    if (width === 'phone') await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Actions for Projects' }).click();
+    await settled(page);
+    await audit(page, name('folder-menu'), found);
+    await page.getByRole('menuitem', { name: 'Rename mailbox' }).click();
+    const rename = page.getByRole('dialog', { name: 'Rename mailbox' });
+    await rename.waitFor();
+    await settled(page);
+    await audit(page, name('rename-dialog'), found);
+    await page.keyboard.press('Escape');
+    await rename.waitFor({ state: 'detached' });
+    if (width === 'phone') await page.keyboard.press('Escape');
+    await page.locator('.MuiModal-root').waitFor({ state: 'detached' });
+
+    // The font size menu.
+    await page.getByRole('button', { name: 'Font size' }).click();
+    await settled(page);
+    await audit(page, name('font-size'), found);
+    await page.keyboard.press('Escape');
+    await page.locator('.MuiModal-root').waitFor({ state: 'detached' });
+
+    // With a row selected: the delete and the move dialogs.
+    await page.getByRole('checkbox', { name: 'Select email' }).first().click();
+    const deleteButton = page.getByRole('button', { name: 'Delete email(s)' });
+    await eventually(() => deleteButton.isEnabled()).toBe(true);
+    await deleteButton.click();
+    const confirm = page.getByRole('dialog', { name: 'Delete?' });
+    await confirm.waitFor();
+    await settled(page);
+    await audit(page, name('delete-dialog'), found);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Copy/move messages to folder' }).click();
+    await page.locator('.MuiDialog-root').waitFor();
+    await settled(page);
+    await audit(page, name('move-dialog'), found);
+    await page.keyboard.press('Escape');
+    await page.locator('.MuiDialog-root').waitFor({ state: 'detached' });
+    await page.getByRole('checkbox', { name: 'Select email' }).first().click();
+
+    // The shortcuts dialog takes the focus and gives it back to the row it was on.
+    await page.locator('[role="row"][data-uid] [data-open]').first().focus();
+    const row = await focused(page);
+    await page.keyboard.press('?');
+    await eventually(async () => (await focused(page))?.inDialog).toBe(true);
+    await settled(page);
+    await audit(page, name('shortcuts'), found);
+    await page.keyboard.press('Escape');
+    await eventually(() => focused(page)).toEqual(row);
+
+    // The viewer, the composer and every settings tab.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('viewer-title').waitFor();
+    await page.locator('iframe').first().waitFor();
+    await audit(page, name('viewer'), found);
+    await page.keyboard.press('c');
+    await page.getByTestId('composer-title').waitFor();
+    await audit(page, name('composer'), found);
+    // Leaving with something written asks what becomes of it.
+    await page.getByLabel('Subject').fill('Unsent');
+    await page.getByRole('button', { name: 'Back' }).click();
+    const leave = page.getByRole('dialog');
+    await leave.waitFor();
+    await settled(page);
+    await audit(page, name('leave-dialog'), found);
+    await leave.getByRole('button', { name: 'Discard' }).click();
+    await page.getByTestId('viewer-title').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[role="row"][data-uid]').first().waitFor();
+    if (width === 'phone') await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    for (const tab of ['Mail accounts', 'General', 'Export/Import', 'PGP settings']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await eventually(() =>
+        page.getByRole('tab', { name: tab }).getAttribute('aria-selected'),
+      ).toBe('true');
+      await settled(page);
+      await audit(page, name(`settings-${tab.replace(/\W/g, '')}`), found);
+    }
+
+    expect(found).toEqual([]);
+  }, 120_000);
 });

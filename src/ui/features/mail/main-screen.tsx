@@ -88,7 +88,12 @@ function MainScreenBody() {
         onRetryNetwork={() => void api.enableNetIfConnected().catch(() => undefined)}
       />
       {!wide && (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          // A modal drawer is a dialog to a screen reader: it is named after the tree it holds.
+          slotProps={{ paper: { 'aria-label': t('mailaccounts') } }}
+        >
           {loaded && tree(() => setDrawerOpen(false))}
         </Drawer>
       )}

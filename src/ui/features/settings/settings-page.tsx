@@ -83,7 +83,8 @@ export function SettingsPage() {
               icon={tab.icon}
               iconPosition="start"
               label={t(tab.label)}
-              sx={{ minHeight: 48 }}
+              // MUI dims a tab that is not chosen to 60 %: too faint on the bar's colour.
+              sx={{ minHeight: 48, opacity: 0.87 }}
             />
           ))}
         </Tabs>

@@ -102,6 +102,7 @@ export function MimeEmailViewer() {
     reply: whenReady(() => compose('reply')),
     replyAll: whenReady(() => compose('replyall')),
     forward: whenReady(() => compose('forward')),
+    compose: whenReady(() => navigate('/compose?type=empty')),
     delete: whenReady(onDelete),
     markRead: whenReady(() => onSeen(true)),
     markUnread: whenReady(() => onSeen(false)),

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
+import Popover from '@mui/material/Popover';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -85,17 +85,18 @@ export function ListToolbar(props: ListToolbarProps) {
     >
       <IconButton
         aria-label={t('tt_font_size')}
-        aria-haspopup="menu"
+        aria-haspopup="dialog"
         aria-expanded={menuAnchor !== null}
         onClick={(event) => setMenuAnchor(menuAnchor === null ? event.currentTarget : null)}
       >
         <FormatSizeIcon />
       </IconButton>
-      <Menu
+      {/* A popover, not a menu: it holds a slider, and a menu may hold only its items. */}
+      <Popover
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={() => setMenuAnchor(null)}
-        slotProps={{ list: { 'aria-label': t('tt_font_size') } }}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': t('tt_font_size') } }}
       >
         {/* A third of the screen, but wide enough to drag on a phone. */}
         <Box sx={{ width: 'max(33vw, 240px)', px: 3, py: 1 }}>
@@ -113,7 +114,7 @@ export function ListToolbar(props: ListToolbarProps) {
             }}
           />
         </Box>
-      </Menu>
+      </Popover>
       <Typography
         component="h2"
         variant="subtitle1"

@@ -93,12 +93,26 @@ function Cell(props: {
   readonly title?: string;
   readonly children?: ReactNode;
   readonly column: number;
+  /** The cell that opens the message: it takes the focus, and Enter opens. */
+  readonly onOpen?: () => void;
 }) {
+  const { onOpen } = props;
   return (
     <div
       role="gridcell"
       aria-colindex={props.column + 1}
       title={props.title}
+      tabIndex={onOpen ? 0 : undefined}
+      data-open={onOpen ? '' : undefined}
+      onKeyDown={
+        onOpen &&
+        ((event) => {
+          if (event.key !== 'Enter') return;
+          // Opened here: the list's Enter shortcut leaves it alone.
+          event.preventDefault();
+          onOpen();
+        })
+      }
       style={{ ...cellBase, width: props.width, padding: props.padded === false ? 0 : '0 5px' }}
     >
       {props.children}
@@ -251,20 +265,10 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowProp
           />
         </span>
       </div>
-      <div
-        role="button"
-        tabIndex={0}
-        data-open
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          // Opened here: the list's Enter shortcut leaves it alone.
-          event.preventDefault();
-          open();
-        }}
-        style={{ display: 'flex', cursor: 'pointer', minWidth: 0 }}
-      >
-        <Cell column={1} width={g.widths.subject} title={subject}>
+      {/* A tap anywhere on these cells opens; the subject's cell takes the focus (a row
+          may hold only cells, so this wrapper has no role of its own). */}
+      <div role="none" onClick={open} style={{ display: 'flex', cursor: 'pointer', minWidth: 0 }}>
+        <Cell column={1} width={g.widths.subject} title={subject} onOpen={open}>
           <span style={ellipsis}>{subject === '' ? texts.noSubject : subject}</span>
           {props.folder != null && (
             <span

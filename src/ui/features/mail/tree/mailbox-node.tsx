@@ -52,7 +52,6 @@ export function MailboxNode({
       {expanded && childNodes.length > 0 && (
         <Box
           component="ul"
-          role="group"
           sx={{
             m: 0,
             p: 0,
