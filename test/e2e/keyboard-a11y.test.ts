@@ -216,6 +216,16 @@ describe('the message list by keys', () => {
 
   it('types the keys as text in a field and in the editor, and opens nothing', async () => {
     const page = await openApp({ width: 390, height: 844 });
+    // / opens the search field folded into its icon on a phone; keys go into it as text.
+    await page.keyboard.press('/');
+    const field = page.getByRole('search').getByRole('searchbox');
+    await eventually(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type('jx');
+    expect(await field.inputValue()).toBe('jx');
+    expect(await page.locator('[data-cursor], [aria-selected="true"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await eventually(() => field.inputValue()).toBe('');
+    await field.blur();
     await page.keyboard.press('c');
     await eventually(() => page.getByTestId('composer-title').isVisible()).toBe(true);
     const typed = 'jkx#?/rafc';

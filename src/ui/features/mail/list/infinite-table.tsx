@@ -110,11 +110,17 @@ export function InfiniteTable() {
     canCompose,
     actions,
     onCompose: () => void navigate('/compose?type=empty'),
-    // The search field of the toolbar, where there is one.
-    onSearch: () =>
-      rootRef.current
-        ?.querySelector<HTMLElement>('[role="search"] input, input[type="search"]')
-        ?.focus(),
+    // The toolbar's search field; on a phone, folded into its icon, the icon opens it
+    // and the field takes the focus as it opens.
+    onSearch: () => {
+      const toolbar = rootRef.current?.querySelector('[data-testid="list-toolbar"]');
+      const field = toolbar?.querySelector<HTMLElement>('[role="search"] input');
+      if (field) field.focus();
+      else
+        toolbar
+          ?.querySelector<HTMLElement>(`button[aria-label="${CSS.escape(t('lbl_search'))}"]`)
+          ?.click();
+    },
     onHelp: () => setHelpOpen(true),
   });
 
