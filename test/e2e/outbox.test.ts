@@ -105,6 +105,12 @@ async function openApp(
   const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
+  // A case's composer left unsent is kept as a draft, which the next new composer offers
+  // to restore: these cases start afresh.
+  await page.addLocatorHandler(
+    page.getByRole('dialog', { name: 'Restore unsent email?' }),
+    (dialog) => dialog.getByRole('button', { name: 'Discard' }).click(),
+  );
   await page.goto(host.startUrl);
   await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
   while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
@@ -216,36 +222,52 @@ describe('undo send', () => {
 });
 
 describe('the outbox in the account tree', () => {
-  it('lists a message sent offline and sends it once when the network is back', async () => {
-    const page = await openApp(phone);
-    try {
-      const subject = 'Written in a tunnel';
-      network.set(['none']);
-      await write(page, subject, 'Coming out soon');
-      await sendButton(page).click();
-      await page.getByText('Not sent yet').waitFor();
-      expect(delivered(subject)).toBe(0);
-      await page.goBack();
-      // At phone width the account tree is in the drawer.
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      // The message an earlier case took back waits there too, held.
-      const row = page.getByRole('button', { name: /^Outbox: \d+ waiting$/ });
-      await row.waitFor();
-      const waiting = Number((await row.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
-      await row.click();
-      const dialog = page.getByRole('dialog', { name: 'Outbox' });
-      const entry = dialog.getByRole('listitem').filter({ hasText: subject });
-      await entry.getByText('Waiting for the connection').waitFor();
-      await page.screenshot({ path: join(shots, 'outbox-list-phone.png'), animations: 'disabled' });
+  it.each([
+    ['phone', phone, 'light'],
+    ['wide', wide, 'dark'],
+  ] as const)(
+    'lists a message sent offline and sends it once when the network is back (%s)',
+    async (name, viewport, colorScheme) => {
+      const page = await openApp(viewport, colorScheme);
+      try {
+        const subject = `Written in a tunnel (${name})`;
+        network.set(['none']);
+        await write(page, subject, 'Coming out soon');
+        await sendButton(page).click();
+        await page.getByText('Not sent yet').waitFor();
+        expect(delivered(subject)).toBe(0);
+        await page.goBack();
+        // At phone width the account tree is in the drawer.
+        if (viewport === phone) await page.getByRole('button', { name: 'Open menu' }).click();
+        // Offline, the tree's list is inert; the outbox row below it is not.
+        await page.screenshot({
+          path: join(shots, `outbox-row-${name}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
+        const row = page.getByRole('button', { name: /^Outbox: \d+ waiting$/ });
+        await row.waitFor();
+        const waiting = Number((await row.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
+        await row.click();
+        const dialog = page.getByRole('dialog', { name: 'Outbox' });
+        const entry = dialog.getByRole('listitem').filter({ hasText: subject });
+        await entry.getByText('Waiting for the connection').waitFor();
+        await page.screenshot({
+          path: join(shots, `outbox-list-${name}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
 
-      network.set(['ethernet']);
-      await eventually(() => delivered(subject)).toBe(1);
-      await entry.waitFor({ state: 'detached' });
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await eventually(() => row.getAttribute('aria-label')).toBe(`Outbox: ${waiting - 1} waiting`);
-      expect(delivered(subject)).toBe(1);
-    } finally {
-      await page.context().close();
-    }
-  });
+        network.set(['ethernet']);
+        await eventually(() => delivered(subject)).toBe(1);
+        await entry.waitFor({ state: 'detached' });
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        // Gone with its last message.
+        await eventually(async () =>
+          (await row.count()) === 0 ? 'Outbox: 0 waiting' : row.getAttribute('aria-label'),
+        ).toBe(`Outbox: ${waiting - 1} waiting`);
+        expect(delivered(subject)).toBe(1);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });
