@@ -198,12 +198,16 @@ describe('the message list by keys', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await cursorSubject(page)).toBe(newest[1]);
 
-    // Delete asks with the list's dialog; Cancel keeps the row and selects nothing.
+    // Delete asks with the list's dialog; dismissed, it keeps the row and selects nothing.
     await page.keyboard.press('Delete');
     const confirm = page.getByRole('dialog', { name: 'Delete?' });
-    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor();
+    await eventually(async () => (await focused(page))?.inDialog).toBe(true);
+    await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
     await eventually(selectedRows).toBe(0);
+    // The focus is back on the row it left.
+    await eventually(() => focusedSubject(page)).toBe(newest[1]);
     expect(Object.keys(await onServer())).toContain(newest[1]);
     // # asks the same; OK deletes the cursor row alone on the server.
     await page.locator('[data-cursor] [data-open]').focus();

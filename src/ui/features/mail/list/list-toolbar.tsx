@@ -96,7 +96,16 @@ export function ListToolbar(props: ListToolbarProps) {
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={() => setMenuAnchor(null)}
-        slotProps={{ paper: { role: 'dialog', 'aria-label': t('tt_font_size') } }}
+        // Below its button, which stays in sight; the slider's value label may rise
+        // above the paper's edge instead of being cut off by it.
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-label': t('tt_font_size'),
+            sx: { overflow: 'visible' },
+          },
+        }}
       >
         {/* A third of the screen, but wide enough to drag on a phone. */}
         <Box sx={{ width: 'max(33vw, 240px)', px: 3, py: 1 }}>
