@@ -236,7 +236,7 @@ describe('the local draft store', () => {
     host = await startHost();
     const again = await newComposer(host.url, phone, 'dark');
     try {
-      const prompt = again.getByRole('dialog', { name: 'Restore unsent email?' });
+      const prompt = again.getByRole('status', { name: 'Restore unsent email?' });
       await prompt.waitFor();
       await expect(prompt.textContent()).resolves.toContain(subject);
       await again.screenshot({
@@ -271,10 +271,28 @@ describe('the local draft store', () => {
 
     const again = await newComposer(host.url, wide);
     try {
-      const prompt = again.getByRole('dialog', { name: 'Restore unsent email?' });
-      await expect(prompt.textContent()).resolves.toContain('Closed with the tab');
-      await prompt.getByRole('button', { name: 'Discard' }).click();
+      const offer = again.getByRole('status', { name: 'Restore unsent email?' });
+      await expect(offer.textContent()).resolves.toContain('Closed with the tab');
+      await again.screenshot({
+        path: join(shots, 'restore-offer-wide.png'),
+        animations: 'disabled',
+      });
+      // Writing a new message instead: the offer goes, the kept draft stays for later.
+      await again.getByLabel('Subject').fill('Something else');
+      await eventually(() => offer.count()).toBe(0);
+      await eventually(() =>
+        storedDrafts()
+          .map((d) => d.subject)
+          .sort(),
+      ).toEqual(['Closed with the tab', 'Something else']);
+      await again.getByRole('button', { name: 'Back' }).click();
+      await again.getByRole('button', { name: 'Discard' }).click();
+      await eventually(() => storedDrafts().map((d) => d.subject)).toEqual(['Closed with the tab']);
+
+      await go(again, '/compose?type=empty');
+      await offer.getByRole('button', { name: 'Discard' }).click();
       await eventually(storedDrafts).toEqual([]);
+      await eventually(() => offer.count()).toBe(0);
       await expect(again.getByLabel('Subject').inputValue()).resolves.toBe('');
     } finally {
       await again.context().close();

@@ -476,6 +476,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
           pb: showSend ? 10 : 0,
         }}
       >
+        {drafts.banner}
         {showPanel && (
           <AddressPanel
             fields={fields}

@@ -3,7 +3,6 @@ import type { Editor } from '@tiptap/react';
 import type { ComposerAttachment } from '../../../../protocol/features/composer.js';
 import type { DraftContent, PendingDraft } from '../../../../protocol/features/drafts.js';
 import { useHostLink } from '../../../host/host-context.js';
-import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useScreenToasts, useToasts } from '../../../shared/toasts/toasts-context.js';
 import type { TextKey } from '../../../shared/i18n/texts.js';
@@ -12,6 +11,7 @@ import { emailHtml } from '../editor-extensions.js';
 import { DraftSaver, draftKey } from './draft-changes.js';
 import { draftsApi } from './drafts-api.js';
 import { LeaveDraftDialog, type LeaveChoice } from './leave-draft-dialog.js';
+import { RestoreDraftBanner } from './restore-draft-banner.js';
 
 /** How long the writing must rest before the host keeps it. */
 export const AUTOSAVE_DELAY_MS = 2_000;
@@ -43,6 +43,8 @@ export interface ComposerDrafts {
   readonly unsaved: () => boolean;
   /** The message was sent: its draft goes from the folder and the store. */
   readonly sent: () => void;
+  /** The offer of a kept draft, while there is one to make. */
+  readonly banner: ReactElement | null;
   readonly dialog: ReactElement;
 }
 
@@ -70,7 +72,6 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
   // The screen's toasts go when the user leaves it; a save on leaving is told after it.
   const toasts = useScreenToasts();
   const appToasts = useToasts();
-  const dialogs = useDialogs();
   const api = useMemo(() => draftsApi(link), [link]);
   const { composerId, editor } = of;
   const latest = useRef(of);
@@ -81,6 +82,7 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
   const [editorVersion, setEditorVersion] = useState(0);
   const [saving, setSaving] = useState(false);
   const [asking, setAsking] = useState<((choice: LeaveChoice) => void) | null>(null);
+  const [offer, setOffer] = useState<PendingDraft | null>(null);
   useEffect(() => {
     latest.current = of;
   });
@@ -182,22 +184,11 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
       return;
     }
     if (!offerRestore) return;
-    void (async () => {
-      const [kept] = await api.pending(composerId);
-      if (kept === undefined) return;
-      const answer = await dialogs.yesNoDialog({
-        title: t('title_restore_draft'),
-        content: restoreText(t, kept),
-        strNo: t('lbl_discard'),
-        strYes: t('lbl_restore'),
-        firstValue: false,
-        secondValue: true,
-      });
-      // Dismissed: the draft stays kept for the next composer.
-      if (answer === true) take(await api.restore(composerId, kept.draftId));
-      else if (answer === false) await api.discard(kept.draftId);
-    })().catch((error: unknown) => toasts.errorMessage(errorText(error)));
-  }, [api, composerId, content, dialogs, editor, keyOf, t, toasts]);
+    void api.pending(composerId).then(
+      ([kept]) => setOffer(kept ?? null),
+      (error: unknown) => toasts.errorMessage(errorText(error)),
+    );
+  }, [api, composerId, content, editor, keyOf, toasts]);
 
   const saveToFolder = useCallback(
     async (told: typeof toasts): Promise<boolean> => {
@@ -266,6 +257,30 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
     });
   }, [api, content, keyOf, saver, t, toasts]);
 
+  // Writing a new message instead leaves the kept draft for the next composer.
+  useEffect(() => {
+    if (offer !== null && latest.current.dirty()) setOffer(null);
+  }, [offer, of.fields, of.attachments, editorVersion]);
+
+  const answerOffer = (restore: boolean) => {
+    if (offer === null) return;
+    setOffer(null);
+    const call = restore
+      ? api.restore(composerId, offer.draftId).then((result) => {
+          draftId.current = result.draftId;
+          latest.current.load(result.content, result.attachments);
+        })
+      : api.discard(offer.draftId);
+    call.catch((error: unknown) => toasts.errorMessage(errorText(error)));
+  };
+  const banner =
+    offer === null ? null : (
+      <RestoreDraftBanner
+        text={restoreText(t, offer)}
+        onRestore={() => answerOffer(true)}
+        onDiscard={() => answerOffer(false)}
+      />
+    );
   const dialog = <LeaveDraftDialog open={asking !== null} onChoice={(c) => asking?.(c)} />;
-  return { saving, saveDraft, confirmLeave, unsaved, sent, dialog };
+  return { saving, saveDraft, confirmLeave, unsaved, sent, banner, dialog };
 }
