@@ -10,12 +10,14 @@ import type { NewOutboxEntry, OutboxState } from '../../src/platform/ports/outbo
 // it takes is printed as a JSON line once it is on disk, so the test kills it
 // at exactly the step it means. Arguments: the data directory, a file with the
 // account and the recipient (JSON), and "send SUBJECT" (write one message and submit it) or
-// "resume" (the start of a host: recover and send what is due).
+// "resume" (the start of a host: recover and send what is due); after "send
+// SUBJECT" an undo delay in ms may follow.
 
-const [dataDir, accountFile, mode, subject] = process.argv.slice(2) as [
+const [dataDir, accountFile, mode, subject, delay] = process.argv.slice(2) as [
   string,
   string,
   string,
+  string?,
   string?,
 ];
 const { account, to: recipient } = JSON.parse(readFileSync(accountFile, 'utf8')) as {
@@ -94,7 +96,7 @@ if (mode === 'send') {
       text: '',
       encrypted: false,
     },
-    delayMs: 0,
+    delayMs: Number(delay ?? 0),
     replaces: null,
   });
   print({ event: 'done', outcome });

@@ -151,6 +151,20 @@ describe('the outbox when its process is killed in the middle of a send', () => 
     expect(await sentCopies(subject)).toBe(1);
   });
 
+  it('sends a message whose undo delay the crash cut short once, after the restart', async () => {
+    const subject = 'Waiting for its undo, then the power went';
+    const dataDir = temp();
+    const first = start(dataDir, 'send', subject, '600000');
+    await first.waitFor((line) => line.event === 'done');
+    await first.kill();
+    expect(delivered(subject)).toBe(0);
+
+    const again = start(dataDir, 'resume');
+    await again.waitFor(removed);
+    expect(again.lines.filter((line) => line.state === 'accepted')).toHaveLength(1);
+    expect(delivered(subject)).toBe(1);
+  });
+
   it('never submits again a message the server accepted, and stores its sent copy after the restart', async () => {
     const subject = 'Accepted, then the power went';
     const dataDir = temp();

@@ -139,8 +139,10 @@ export class SqliteOutboxStore implements OutboxStore {
     return result.changes === 1;
   }
 
-  transitionAll(from: OutboxState, to: OutboxState): number {
-    return this._db.prepare('UPDATE outbox SET state = ? WHERE state = ?').run(to, from).changes;
+  transitionAll(from: OutboxState, to: OutboxState, dueMs?: number): number {
+    return this._db
+      .prepare('UPDATE outbox SET state = ?, due_ms = COALESCE(?, due_ms) WHERE state = ?')
+      .run(to, dueMs ?? null, from).changes;
   }
 
   remove(id: string): boolean {

@@ -91,8 +91,11 @@ export interface OutboxStore {
       readonly failedAttempt?: boolean;
     },
   ): boolean;
-  /** Moves every message in `from` to `to` (the start-up recovery); returns how many moved. */
-  transitionAll(from: OutboxState, to: OutboxState): number;
+  /**
+   * Moves every message in `from` to `to` (the start-up recovery), due at
+   * `dueMs` when given; returns how many moved.
+   */
+  transitionAll(from: OutboxState, to: OutboxState, dueMs?: number): number;
   remove(id: string): boolean;
   close(): void;
 }

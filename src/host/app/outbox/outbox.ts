@@ -116,7 +116,7 @@ export class Outbox extends ChangeNotifier {
   start(): void {
     if (this._closed) return;
     this.parts.store.transitionAll('submitting', 'unknown');
-    this.parts.store.transitionAll('delayed', 'queued');
+    this.parts.store.transitionAll('delayed', 'queued', this._clock());
     for (const entry of this.parts.store.list())
       if (entry.state === 'accepted')
         void this._finishAccepted(entry.id).catch((error: unknown) =>
