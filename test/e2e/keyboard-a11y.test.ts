@@ -384,6 +384,12 @@ describe.each(SCREENS)('accessibility at %s width, %s', (width, theme, viewport)
     await page.keyboard.press('c');
     await page.getByTestId('composer-title').waitFor();
     await audit(page, name('composer'), found);
+    await page.getByRole('button', { name: 'Insert image' }).click();
+    await page.locator('.MuiDialog-root').waitFor();
+    await settled(page);
+    await audit(page, name('image-dialog'), found);
+    await page.keyboard.press('Escape');
+    await page.locator('.MuiDialog-root').waitFor({ state: 'detached' });
     // Leaving with something written asks what becomes of it.
     await page.getByLabel('Subject').fill('Unsent');
     await page.getByRole('button', { name: 'Back' }).click();

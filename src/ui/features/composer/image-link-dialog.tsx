@@ -31,7 +31,11 @@ export function ImageLinkDialog({ open, onClose }: Props) {
       onClose={() => onClose(null)}
       fullWidth
       maxWidth="xs"
-      slotProps={{ transition: { onExited: () => setLink('') } }}
+      slotProps={{
+        transition: { onExited: () => setLink('') },
+        // No title names it: a screen reader says what the button that opened it says.
+        paper: { 'aria-label': t('tt_insert_image') },
+      }}
     >
       <DialogContent>
         <TextField
