@@ -294,6 +294,8 @@ export class Outbox extends ChangeNotifier {
       }
       // The acceptance first: from here on a restart must never submit it again.
       store.transition(id, ['queued', 'submitting'], 'accepted');
+      // Sent, for the screens: the sent copy may take its time.
+      this.notifyListeners();
       this._onAccepted.get(id)?.();
       this._onAccepted.delete(id);
       return { kind: 'sent', copyStored: await this._finishAccepted(id, account, entry) };
