@@ -352,6 +352,15 @@ describe('the drafts folder', () => {
       await eventually(() => editorText(page)).toContain('First version, then a second');
       await page.getByRole('button', { name: 'Show attachments' }).click();
       await page.getByText('agenda.txt').waitFor();
+      // Opened and left unchanged: nothing to ask, nothing kept.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await eventually(() => page.getByTestId('composer-title').count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await eventually(storedDrafts).toEqual([]);
+      await page.getByText(subject).first().click();
+      await eventually(() => editorText(page)).toContain('First version, then a second');
+      await page.getByRole('button', { name: 'Show attachments' }).click();
+      await page.getByText('agenda.txt').waitFor();
       await page.screenshot({ path: join(shots, 'opened-draft-wide.png'), animations: 'disabled' });
 
       await page.getByRole('textbox', { name: 'Message text' }).click();

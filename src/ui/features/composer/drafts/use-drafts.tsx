@@ -101,8 +101,10 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
     };
   }, [editor]);
   const keyOf = useCallback(
-    (written: DraftContent) =>
-      draftKey({ ...written, attachmentIds: latest.current.attachments.map((a) => a.id) }),
+    (
+      written: DraftContent,
+      attachmentIds: readonly string[] = latest.current.attachments.map((a) => a.id),
+    ) => draftKey({ ...written, attachmentIds }),
     [],
   );
 
@@ -170,14 +172,16 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
     if (folderGuid !== null) {
       void api.openFromFolder(composerId, folderGuid).then(
         (result) => {
+          const before = latest.current.attachments.map((a) => a.id);
           take(result);
-          // What the folder holds is saved: the key is taken once the screen shows it.
-          requestAnimationFrame(() => {
-            const written = content();
-            if (written === null) return;
-            folderKey.current = keyOf(written);
-            storedKey.current = folderKey.current;
-          });
+          // What the folder holds is saved. The editor has it at once; the fields and the
+          // attachment list only once the screen has drawn again, so they come from the result.
+          const html = emailHtml(editor.getHTML());
+          folderKey.current = keyOf({ ...result.content, html }, [
+            ...before,
+            ...result.attachments.map((a) => a.id),
+          ]);
+          storedKey.current = folderKey.current;
         },
         (error: unknown) => toasts.errorMessage(errorText(error)),
       );
