@@ -510,7 +510,7 @@ describe('leaving and attaching', () => {
       await page.getByRole('textbox', { name: 'Message text' }).click();
       await page.keyboard.type('Unsent words');
       await page.goBack();
-      const dialog = page.getByRole('dialog').filter({ hasText: 'Discard email?' });
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Keep this email?' });
       await dialog.waitFor();
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByText('Unsent words').count()).resolves.toBe(1);
