@@ -158,7 +158,7 @@ describe('the outbox of a host killed in the middle of a send', () => {
     const again = await screenOf(await startHost(dataDir));
     await eventually(() => delivered(subject) === 1, 15_000, 'the send after the restart');
     await eventually(() => entries(again)?.length === 0, 15_000, 'the outbox emptied');
-    await eventually(async () => (await sentCopies(subject)) === 1, 15_000, 'the sent copy');
+    await expect.poll(() => sentCopies(subject), { timeout: 15_000 }).toBe(1);
     expect(delivered(subject)).toBe(1);
   });
 
@@ -176,7 +176,7 @@ describe('the outbox of a host killed in the middle of a send', () => {
     imapProxy.heal();
 
     await screenOf(await startHost(dataDir));
-    await eventually(async () => (await sentCopies(subject)) === 1, 15_000, 'the sent copy');
+    await expect.poll(() => sentCopies(subject), { timeout: 15_000 }).toBe(1);
     expect(delivered(subject)).toBe(1);
   });
 });

@@ -46,14 +46,60 @@ interface Row {
 const SUMMARY_COLUMNS = `id, account_email, state, envelope_json, sent_mailbox_path, form_json,
   created_ms, due_ms, attempts, last_error`;
 
-function summary(row: Row): OutboxSummary {
+const STATES: readonly OutboxState[] = [
+  'delayed',
+  'queued',
+  'submitting',
+  'accepted',
+  'failed',
+  'unknown',
+  'held',
+];
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isEnvelope(value: unknown): value is OutboxEntry['envelope'] {
+  const envelope = value as Partial<OutboxEntry['envelope']> | null;
+  return (
+    typeof envelope?.from === 'string' &&
+    Array.isArray(envelope.to) &&
+    envelope.to.every((to) => typeof to === 'string')
+  );
+}
+
+function isForm(value: unknown): value is OutboxEntry['form'] {
+  const form = value as Partial<OutboxEntry['form']> | null;
+  return (
+    typeof form?.subject === 'string' &&
+    typeof form.html === 'string' &&
+    typeof form.text === 'string' &&
+    typeof form.from === 'string' &&
+    [form.to, form.cc, form.bcc].every(Array.isArray)
+  );
+}
+
+/**
+ * A row as the outbox reads it; null for one the file holds damaged (edited
+ * by hand, written by a later version), which is left alone in the file:
+ * never sent, never deleted, never the reason the outbox stops.
+ */
+function summary(row: Row): OutboxSummary | null {
+  const envelope = parsed(row.envelope_json);
+  const form = parsed(row.form_json);
+  if (!STATES.includes(row.state) || !isEnvelope(envelope) || !isForm(form)) return null;
   return {
     id: row.id,
     accountEmail: row.account_email,
     state: row.state,
-    envelope: JSON.parse(row.envelope_json) as OutboxEntry['envelope'],
+    envelope,
     sentMailboxPath: row.sent_mailbox_path,
-    form: JSON.parse(row.form_json) as OutboxEntry['form'],
+    form,
     createdMs: row.created_ms,
     dueMs: row.due_ms,
     attempts: row.attempts,
@@ -102,15 +148,16 @@ export class SqliteOutboxStore implements OutboxStore {
 
   get(id: string): OutboxEntry | null {
     const row = this._db.prepare('SELECT * FROM outbox WHERE id = ?').get(id) as Row | undefined;
-    if (row === undefined) return null;
-    return { ...summary(row), raw: new Uint8Array(row.raw ?? Buffer.alloc(0)) };
+    const read = row === undefined ? null : summary(row);
+    if (read === null || !(row?.raw instanceof Uint8Array)) return null;
+    return { ...read, raw: new Uint8Array(row.raw) };
   }
 
   list(): OutboxSummary[] {
     const rows = this._db
       .prepare(`SELECT ${SUMMARY_COLUMNS} FROM outbox ORDER BY created_ms, id`)
       .all() as Row[];
-    return rows.map(summary);
+    return rows.flatMap((row) => summary(row) ?? []);
   }
 
   transition(
