@@ -331,4 +331,5 @@ export const de: LocaleTexts = {
   lbl_fingerprint: 'Fingerabdruck',
   lbl_add_offered_key: 'Diesen Schlüssel hinzufügen',
   msg_offered_key_added: 'Der Schlüssel wurde zu den öffentlichen Schlüsseln hinzugefügt',
+  msg_draft_no_recipients: '(keine Empfänger)',
 };

@@ -324,4 +324,5 @@ export const en = {
   lbl_fingerprint: 'Fingerprint',
   lbl_add_offered_key: 'Add this key',
   msg_offered_key_added: 'The key was added to the public keys',
+  msg_draft_no_recipients: '(no recipients)',
 } as const;

@@ -326,4 +326,5 @@ export const es: LocaleTexts = {
   lbl_fingerprint: 'Huella digital',
   lbl_add_offered_key: 'Añadir esta clave',
   msg_offered_key_added: 'La clave se ha añadido a las claves públicas',
+  msg_draft_no_recipients: '(sin destinatarios)',
 };

@@ -331,4 +331,5 @@ export const fr: LocaleTexts = {
   lbl_fingerprint: 'Empreinte',
   lbl_add_offered_key: 'Ajouter cette clé',
   msg_offered_key_added: 'La clé a été ajoutée aux clés publiques',
+  msg_draft_no_recipients: '(aucun destinataire)',
 };

@@ -324,4 +324,5 @@ export const pt_BR: LocaleTexts = {
   lbl_fingerprint: 'Impressão digital',
   lbl_add_offered_key: 'Adicionar esta chave',
   msg_offered_key_added: 'A chave foi adicionada às chaves públicas',
+  msg_draft_no_recipients: '(sem destinatários)',
 };

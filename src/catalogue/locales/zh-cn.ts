@@ -312,4 +312,5 @@ export const zh_CN: LocaleTexts = {
   lbl_fingerprint: '指纹',
   lbl_add_offered_key: '添加此密钥',
   msg_offered_key_added: '该密钥已添加到公钥中',
+  msg_draft_no_recipients: '（无收件人）',
 };

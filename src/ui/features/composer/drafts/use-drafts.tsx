@@ -56,7 +56,7 @@ function restoreText(t: (key: TextKey) => string, draft: PendingDraft): string {
   const date = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
   return t('msg_restore_draft')
     .replace('{subject}', draft.subject.trim() === '' ? t('msg_draft_no_subject') : draft.subject)
-    .replace('{to}', draft.recipients.join(', ') || '-')
+    .replace('{to}', draft.recipients.join(', ') || t('msg_draft_no_recipients'))
     .replace('{date}', date.format(new Date(draft.savedAt)));
 }
 
