@@ -21,7 +21,7 @@ export interface ListActions {
   readonly answer: (index: number, row: MessageRow, type: AnswerType) => void;
   readonly markSeen: (seen: boolean) => void;
   /** Marks the one row read or unread, leaving the selection as it was (empty). */
-  readonly markRowSeen: (index: number, seen: boolean) => void;
+  readonly markRowSeen: (index: number, seen: boolean) => Promise<void>;
   /** Asks, then deletes the selected rows; false when the dialog was not answered with OK. */
   readonly confirmDelete: () => Promise<boolean>;
   /** Asks, then deletes the one row (with nothing else selected). */
@@ -135,7 +135,8 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
       answer: (index, row, type) =>
         openAt(index, row, (guid) => `/compose?type=${type}&guid=${guid}`),
       markSeen: (seen) => quietly(api.setMessagesSeen(seen)),
-      markRowSeen: (index, seen) => quietly(onRow(index, () => api.setMessagesSeen(seen))),
+      markRowSeen: (index, seen) =>
+        onRow(index, () => api.setMessagesSeen(seen)).catch(() => undefined),
       confirmDelete,
       confirmDeleteRow: async (index) => {
         await api.selectEmail(index);

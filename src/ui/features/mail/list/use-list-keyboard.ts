@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MessageRow } from '../../../../protocol/features/mail-session.js';
 import { useShortcuts } from '../../../shared/keyboard/use-shortcuts.js';
 import type { ListActions } from './use-list-actions.js';
@@ -80,11 +80,42 @@ export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
     const row = options.row(index);
     return row === undefined || isPlaceholder(row) ? null : { index, row };
   };
-  const hasSelection = options.selected.length > 0;
-  const onSelectionOrCursor = (selection: () => void, one: (index: number) => void) => {
+
+  // The host's operations act on its selection: one on the cursor row selects that row
+  // for the while. Until the list shows it unselected again that row is not the user's
+  // selection, so a key pressed meanwhile acts on the cursor row too; the operations run
+  // one after the other, each after the one before it has ended.
+  const borrowed = useRef(new Map<number, number>());
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const shownSelected = useRef(options.selected);
+  useEffect(() => {
+    shownSelected.current = options.selected;
+    for (const [i, running] of borrowed.current)
+      if (running === 0 && !options.selected.includes(i)) borrowed.current.delete(i);
+  }, [options.selected]);
+  const hasSelection = () => options.selected.some((i) => !borrowed.current.has(i));
+  const inTurn = (operation: () => Promise<unknown>) => {
+    queue.current = queue.current.then(operation).catch(() => undefined);
+  };
+  const onSelectionOrCursor = (
+    selection: () => Promise<unknown>,
+    one: (index: number) => Promise<unknown>,
+  ) => {
     if (!enabled) return;
-    if (hasSelection) selection();
-    else if (index !== null) one(index);
+    if (hasSelection()) {
+      inTurn(selection);
+      return;
+    }
+    const at = index;
+    if (at === null) return;
+    borrowed.current.set(at, (borrowed.current.get(at) ?? 0) + 1);
+    inTurn(() =>
+      one(at).finally(() => {
+        const running = (borrowed.current.get(at) ?? 1) - 1;
+        if (running === 0 && !shownSelected.current.includes(at)) borrowed.current.delete(at);
+        else borrowed.current.set(at, running);
+      }),
+    );
   };
 
   useShortcuts({
@@ -95,7 +126,7 @@ export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
       if (at !== null) actions.open(at.index, at.row);
     },
     back: () => {
-      if (hasSelection) actions.deselectAll();
+      if (hasSelection()) actions.deselectAll();
     },
     reply: () => answer('reply'),
     replyAll: () => answer('replyall'),
@@ -103,19 +134,15 @@ export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
     compose: () => {
       if (enabled && options.canCompose) options.onCompose();
     },
-    delete: () =>
-      onSelectionOrCursor(
-        () => void actions.confirmDelete(),
-        (at) => void actions.confirmDeleteRow(at),
-      ),
+    delete: () => onSelectionOrCursor(actions.confirmDelete, actions.confirmDeleteRow),
     markRead: () =>
       onSelectionOrCursor(
-        () => actions.markSeen(true),
+        () => Promise.resolve(actions.markSeen(true)),
         (at) => actions.markRowSeen(at, true),
       ),
     markUnread: () =>
       onSelectionOrCursor(
-        () => actions.markSeen(false),
+        () => Promise.resolve(actions.markSeen(false)),
         (at) => actions.markRowSeen(at, false),
       ),
     select: () => {
