@@ -340,6 +340,30 @@ describe.each(SCREENS)('accessibility at %s width, %s', (width, theme, viewport)
     if (width === 'phone') await page.keyboard.press('Escape');
     await page.locator('.MuiModal-root').waitFor({ state: 'detached' });
 
+    // The host's own dialog and messages, raised as core raises them.
+    const nav = NavService.navKey.currentContext!;
+    const asked = nav.passwordDialog({
+      title: 'Import settings',
+      askOutgoing: true,
+      askImportType: true,
+      askIncoming: true,
+      incomingPassordObscured: true,
+      incomingTitle: 'Password of the file',
+    });
+    await page.getByRole('dialog', { name: 'Import settings' }).waitFor();
+    await settled(page);
+    await audit(page, name('password-dialog'), found);
+    await page.keyboard.press('Escape');
+    expect(await asked).toBeUndefined();
+    nav.errorMessage('The server refused the login');
+    await page.getByText('The server refused the login').waitFor();
+    await settled(page);
+    await audit(page, name('error-toast'), found);
+    nav.succesMessage('Import successful');
+    await page.getByText('Import successful').waitFor();
+    await settled(page);
+    await audit(page, name('success-toast'), found);
+
     // The font size menu.
     await page.getByRole('button', { name: 'Font size' }).click();
     await settled(page);
