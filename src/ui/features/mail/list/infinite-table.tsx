@@ -101,7 +101,8 @@ export function InfiniteTable() {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
   const keyboard = useListKeyboard({
-    folder: folder?.encodedPath ?? null,
+    // Each account has an INBOX: the account names the folder too.
+    folder: folder === null ? null : `${email?.email ?? ''}/${folder.encodedPath}`,
     count: state === 'uninitialized' ? 0 : rows.count,
     row: (index) => rows.row(index),
     selected: email?.selectedEmails ?? [],

@@ -20,7 +20,7 @@ interface PlacedCursor extends ListCursor {
 }
 
 export interface ListKeyboardOptions {
-  /** The open folder: another one starts without a cursor. */
+  /** The open folder (with its account): another one starts without a cursor. */
   readonly folder: string | null;
   readonly count: number;
   readonly row: (index: number) => MessageRow | undefined;
