@@ -428,6 +428,7 @@ describe('the other tabs', () => {
         startupAction: 'no_action',
         permanentNotificationAccount: null,
         notificationAttributes: ['from'],
+        undoSendSeconds: 0,
       });
     } finally {
       await context?.close();
