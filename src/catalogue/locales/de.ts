@@ -332,4 +332,6 @@ export const de: LocaleTexts = {
   lbl_add_offered_key: 'Diesen Schlüssel hinzufügen',
   msg_offered_key_added: 'Der Schlüssel wurde zu den öffentlichen Schlüsseln hinzugefügt',
   msg_draft_no_recipients: '(keine Empfänger)',
+  tt_signed_part_verified:
+    'Nur ein Teil dieser E-Mail ist signiert: Dieser Teil ist geprüft, der Rest nicht',
 };

@@ -325,4 +325,6 @@ export const en = {
   lbl_add_offered_key: 'Add this key',
   msg_offered_key_added: 'The key was added to the public keys',
   msg_draft_no_recipients: '(no recipients)',
+  tt_signed_part_verified:
+    'Only part of this email is signed: that part is verified, the rest is not',
 } as const;

@@ -327,4 +327,6 @@ export const es: LocaleTexts = {
   lbl_add_offered_key: 'Añadir esta clave',
   msg_offered_key_added: 'La clave se ha añadido a las claves públicas',
   msg_draft_no_recipients: '(sin destinatarios)',
+  tt_signed_part_verified:
+    'Solo una parte de este correo está firmada: esa parte está verificada, el resto no',
 };

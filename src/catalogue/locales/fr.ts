@@ -332,4 +332,6 @@ export const fr: LocaleTexts = {
   lbl_add_offered_key: 'Ajouter cette clé',
   msg_offered_key_added: 'La clé a été ajoutée aux clés publiques',
   msg_draft_no_recipients: '(aucun destinataire)',
+  tt_signed_part_verified:
+    'Seule une partie de cet e-mail est signée : cette partie est vérifiée, le reste non',
 };

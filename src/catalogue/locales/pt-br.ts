@@ -325,4 +325,6 @@ export const pt_BR: LocaleTexts = {
   lbl_add_offered_key: 'Adicionar esta chave',
   msg_offered_key_added: 'A chave foi adicionada às chaves públicas',
   msg_draft_no_recipients: '(sem destinatários)',
+  tt_signed_part_verified:
+    'Só uma parte deste e-mail está assinada: essa parte foi verificada, o resto não',
 };
