@@ -254,6 +254,7 @@ describe('message content fetched from Dovecot', () => {
       signedBy: d.getHeaderValue('X-SignedBy'),
       signatureVerified: true,
       signatureBad: false,
+      partVerified: false,
     });
     expect([d.uid, d.sequenceId, d.guid]).toEqual([message.uid, message.sequenceId, message.guid]);
     expect(d.envelope).toBe(message.envelope);

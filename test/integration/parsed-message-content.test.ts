@@ -139,6 +139,7 @@ describe('message content of parsed messages', () => {
       signedBy: null,
       signatureVerified: false,
       signatureBad: false,
+      partVerified: false,
     });
   });
 

@@ -6,8 +6,16 @@ import { NavService } from '../../src/core/nav-service.js';
 import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { addOfferedKey, loadMessageBody, openMessage } from '../../src/protocol/features/viewer.js';
+import { openComposer, sendComposedEmail } from '../../src/protocol/features/composer.js';
 import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
-import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import { simpleParser } from 'mailparser';
+import {
+  connectImap,
+  startDovecot,
+  startSmtpServer,
+  type DovecotServer,
+  type SmtpTestServer,
+} from '../support/mail-servers/index.js';
 import {
   autocryptHeader,
   clearsigned,
@@ -15,16 +23,19 @@ import {
   encrypted,
   encryptedAndSigned,
   encryptedMessage,
+  listFooterMessage,
   signedMessage,
   signedPart,
+  signedPartWithFile,
   textMessage,
 } from '../support/pgp-mail-fixtures.js';
 import { WireScreen } from '../support/wire-screen.js';
-import { testMailAccount } from './mail-test-accounts.js';
+import { eventually, testMailAccount } from './mail-test-accounts.js';
 
 // Signed-only, inline and Autocrypt OpenPGP messages made by GnuPG, read
 // through the viewer's methods on the real app host against Dovecot: the
-// marks the host gives, the text it shows, and the key it offers.
+// marks the host gives, the text it shows, the attachments it lists, and the
+// key it offers; and an answer to an inline message, quoted and sent.
 
 const alice = 'alice@quorvel.test';
 const CAROL = 'Carol <carol@quorvel.test>';
@@ -32,6 +43,7 @@ const DAVE = 'Dave <dave@quorvel.test>';
 const STRANGER = 'Stranger <stranger@quorvel.test>';
 
 let dovecot: DovecotServer;
+let smtp: SmtpTestServer;
 let host: AppHost;
 let dataDir: string;
 let gpg: GnuPG;
@@ -55,7 +67,13 @@ const SIGNED_TEXT = 'Gr=C3=BC=C3=9Fe, the plans are attached.\r\n-- \r\nCarol\r\
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-pgp-viewer-'));
   [dovecot, gpg] = await Promise.all([
-    startDovecot({ tls: 'implicit', users: [{ user: alice, password: 'pw-alice' }] }),
+    startDovecot({
+      tls: 'implicit',
+      users: [
+        { user: alice, password: 'pw-alice' },
+        { user: 'carol@quorvel.test', password: 'pw-carol' },
+      ],
+    }),
     GnuPG.create(),
   ]);
   aliceKey = await gpg.generateKey('Alice <alice@quorvel.test>');
@@ -68,6 +86,28 @@ beforeAll(async () => {
   await append(signedMessage(CAROL, 'Signed only', part, signature));
   // One changed byte in the signed part, the signature kept.
   await append(signedMessage(CAROL, 'Signed, tampered', part.replace('plans', 'plant'), signature));
+  // Passed on by a mailing list: its footer, outside the signature, could say anything.
+  const FOOTER = 'You are subscribed to plans@lists.quorvel.test.';
+  await append(listFooterMessage(CAROL, 'Through a list', part, signature, FOOTER));
+  await append(
+    listFooterMessage(
+      CAROL,
+      'Through a list, tampered',
+      part.replace('plans', 'plant'),
+      signature,
+      FOOTER,
+    ),
+  );
+  const withFile = signedPartWithFile(SIGNED_TEXT, 'plans.txt', 'Gate, noon.');
+  await append(
+    listFooterMessage(
+      CAROL,
+      'Through a list, with a file',
+      withFile,
+      await detachedSignature(gpg, carolKey.fingerprint, withFile),
+      FOOTER,
+    ),
+  );
   const strangers = await detachedSignature(gpg, strangerKey.fingerprint, part);
   await append(signedMessage(STRANGER, 'Signed by a stranger', part, strangers));
 
@@ -118,6 +158,7 @@ beforeAll(async () => {
     ]),
   );
 
+  smtp = await startSmtpServer({ dovecot, tls: 'none' });
   host = await createAppHost({
     dataDir,
     port: 0,
@@ -132,7 +173,7 @@ beforeAll(async () => {
     encrypted: false,
     type: 'QuorvelAccounts',
     version: '1',
-    payload: { ACCOUNTS: { [alice]: testMailAccount(dovecot, dovecot.users[0]!) } },
+    payload: { ACCOUNTS: { [alice]: sendingAccount() } },
   });
   const flags = importFlags('optImportMerge');
   await host.app.settings.updateConfiguration(
@@ -150,10 +191,21 @@ beforeAll(async () => {
 afterAll(async () => {
   screen?.connection.stop();
   await host?.close();
+  await smtp?.stop();
   await dovecot?.stop();
   await gpg?.dispose();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Alice's account, sending through the kit's SMTP server. */
+function sendingAccount() {
+  const account = testMailAccount(dovecot, dovecot.users[0]!);
+  const { serverConfig } = account.outgoing;
+  return {
+    ...account,
+    outgoing: { ...account.outgoing, serverConfig: { ...serverConfig, port: smtp.port } },
+  };
+}
 
 function guidOf(subject: string): number {
   const message = host.app.emailProvider.messages.find((m) => m.envelope?.subject === subject);
@@ -192,6 +244,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signedBy: signer.keyId,
       signatureVerified: expected.signatureVerified,
       signatureBad: expected.signatureBad,
+      partVerified: false,
     });
   });
 
@@ -205,6 +258,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signedBy: carolKey.keyId,
       signatureVerified: good,
       signatureBad: !good,
+      partVerified: false,
     });
     expect(htmlOf(body)).toContain(good ? 'the plans are attached' : 'the plant are attached');
   });
@@ -216,9 +270,39 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signedBy: null,
       signatureVerified: false,
       signatureBad: true,
+      partVerified: false,
     });
     expect(htmlOf(garbage.body)).toContain('the plans are attached');
     expect((await view('Autocrypt, garbage key')).message.keyOffer).toBeNull();
+  });
+
+  it.each([
+    ['Through a list', { signatureBad: false, partVerified: true }],
+    ['Through a list, tampered', { signatureBad: true, partVerified: false }],
+    ['Through a list, with a file', { signatureBad: false, partVerified: true }],
+  ] as const)(
+    'marks "%s" as signed in one part only, never wholly verified',
+    async (subject, expected) => {
+      const { message, body } = await view(subject);
+      expect(message.marks).toEqual({
+        encrypted: false,
+        signedBy: carolKey.keyId,
+        signatureVerified: false,
+        ...expected,
+      });
+      expect(htmlOf(body)).toContain(expected.signatureBad ? 'the plant are' : 'the plans are');
+    },
+  );
+
+  it.each([
+    ['Signed only', []],
+    ['Through a list', []],
+    ['Signed inside encrypted', []],
+    ['Through a list, with a file', ['plans.txt']],
+  ] as const)('lists no signature.asc among the attachments of "%s"', async (subject, files) => {
+    const { message } = await view(subject);
+    expect(message.attachments.map((a) => a.fileName)).toEqual(files);
+    expect(message.hasAttachments).toBe(files.length > 0);
   });
 
   it('shows a signed-only message’s text and keeps it unread', async () => {
@@ -234,6 +318,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signedBy: carolKey.keyId,
       signatureVerified: true,
       signatureBad: false,
+      partVerified: false,
     });
     expect(htmlOf(body)).toContain('Meet at the north gate at noon.');
     expect(htmlOf(body)).not.toContain('BEGIN PGP');
@@ -249,6 +334,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signedBy: null,
       signatureVerified: false,
       signatureBad: false,
+      partVerified: false,
     });
   });
 
@@ -277,5 +363,38 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
     await expect(
       screen.connection.call(addOfferedKey, { viewId: message.viewId }),
     ).rejects.toMatchObject({ name: 'MessageException' });
+  });
+});
+
+describe('answering an inline encrypted message', () => {
+  it('quotes the decrypted text, and sends unencrypted only the quote the composer showed', async () => {
+    // Opened from the list without the viewer: the composer opens the blocks itself.
+    const opened = await screen.connection.call(openComposer, {
+      type: 'reply',
+      guid: guidOf('Inline encrypted'),
+      view: null,
+    });
+    expect(opened.quoteHtml).toContain('Meet at the north gate at noon.');
+    expect(opened.quoteHtml).not.toContain('BEGIN PGP');
+
+    const before = smtp.delivered.length;
+    await screen.connection.call(sendComposedEmail, {
+      composerId: opened.composerId,
+      from: alice,
+      to: [{ personalName: null, email: 'carol@quorvel.test' }],
+      cc: [],
+      bcc: [],
+      subject: 'Re: Inline encrypted',
+      html: '<p>See you there.</p>',
+      text: 'See you there.',
+      includeOriginal: true,
+      encrypted: false,
+    });
+    await eventually(() => smtp.delivered.length > before, 10_000, 'the answer delivered');
+    const sent = await simpleParser(smtp.delivered[before]!.raw);
+    expect(sent.text).toContain('>Meet at the north gate at noon.');
+    expect(sent.html).toContain('Meet at the north gate at noon.');
+    expect(sent.text).not.toContain('BEGIN PGP');
+    expect(sent.html).not.toContain('BEGIN PGP');
   });
 });

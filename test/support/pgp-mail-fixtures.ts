@@ -140,3 +140,60 @@ export function encryptedMessage(from: string, subject: string, armored: string)
     ].join(CRLF),
   );
 }
+
+/** A signed part that is itself multipart/mixed: a text and a file attached to it. */
+export function signedPartWithFile(text: string, fileName: string, fileText: string): string {
+  return [
+    'Content-Type: multipart/mixed; boundary="p1"',
+    '',
+    '--p1',
+    signedPart(text),
+    '--p1',
+    `Content-Type: text/plain; name="${fileName}"`,
+    `Content-Disposition: attachment; filename="${fileName}"`,
+    '',
+    fileText,
+    '--p1--',
+    '',
+  ].join(CRLF);
+}
+
+/**
+ * A signed-only message as a mailing list passes it on: multipart/mixed
+ * around the sender's multipart/signed, with the list's footer as a part
+ * of its own after it, outside the signature.
+ */
+export function listFooterMessage(
+  from: string,
+  subject: string,
+  part: string,
+  signature: string,
+  footer: string,
+): string {
+  const signedType =
+    'multipart/signed; micalg=pgp-sha512; protocol="application/pgp-signature"; boundary="s1"';
+  return message(
+    head(from, subject, 'multipart/mixed; boundary="l1"'),
+    [
+      '--l1',
+      `Content-Type: ${signedType}`,
+      '',
+      '--s1',
+      part,
+      '--s1',
+      'Content-Type: application/pgp-signature; name="signature.asc"',
+      'Content-Disposition: attachment; filename="signature.asc"',
+      '',
+      signature.trimEnd(),
+      '--s1--',
+      '',
+      '--l1',
+      'Content-Type: text/plain; charset=utf-8',
+      'Content-Disposition: inline',
+      '',
+      footer,
+      '--l1--',
+      '',
+    ].join(CRLF),
+  );
+}

@@ -179,6 +179,7 @@ export class AppState {
         outbox: outboxWire.outbox,
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
+        pgp: () => this.pgpEmail,
         logger: this._logger,
         exposeFiles: (files) => (composerFiles = files),
         views: openViews,

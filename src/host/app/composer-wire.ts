@@ -73,6 +73,8 @@ export interface ComposerWireParts {
   readonly submission: MailSubmission;
   readonly parser: MimeMessageExtDependencies['parser'];
   readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
+  /** Opens the original's inline OpenPGP blocks for the quote (`PgpEmail`, created on first use). */
+  readonly pgp: () => NonNullable<MimeMessageExtDependencies['pgp']>;
   /** Every send goes through the outbox. */
   readonly outbox: Outbox;
   readonly logger: Logger;
@@ -128,6 +130,13 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
     decoder: new LibmimeMimeDecoder(),
     parser: parts.parser,
     decryptor: { decryptSearchKey: (...args) => parts.decryptor().decryptSearchKey(...args) },
+    pgp: {
+      verifyDetached: (...args) => parts.pgp().verifyDetached(...args),
+      verifyCleartext: (...args) => parts.pgp().verifyCleartext(...args),
+      readPublicKey: (armoredKey) => parts.pgp().readPublicKey(armoredKey),
+      hasPublicKey: (keyId) => parts.pgp().hasPublicKey(keyId),
+      addPublicKey: (armoredKey) => parts.pgp().addPublicKey(armoredKey),
+    },
   });
   const transformer = new HtmlEmailTransformer(parse5HtmlParser);
   const cacheDir = mkdtempSync(join(tmpdir(), 'quorvel-attachments-'));
@@ -201,9 +210,12 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
         if (original === null) throw new MessageNotFoundError();
         // The quote needs the text parts: present when the viewer showed the
         // message, fetched here when the composer was opened without it. An
-        // OpenPGP/MIME original is quoted as it reads decrypted.
+        // OpenPGP/MIME original is quoted as it reads decrypted, an inline one
+        // with its blocks opened: either way the quote shows in the composer,
+        // so an answer sent unencrypted carries only what the user saw there.
         try {
           original = (await content.fetchTextHtml(original, client)) ?? original;
+          await content.openInlinePgp(original);
         } catch (error) {
           // Without its text the original is still answered: the quote is what it holds.
           parts.logger.debug(`The original's text could not be loaded: ${String(error)}`);

@@ -64,8 +64,8 @@ export function viewedMessageJson(
     seen: message.hasFlag(SEEN),
     marks: ext.decryptionMarks(message),
     keyOffer: keyOfferJson(ext.offeredKey(message)),
-    hasAttachments: ext.hasAllAttachments(message),
-    attachments: ext.allAttachmentContentInfos(message).map((info) => ({
+    hasAttachments: ext.hasListedAttachments(message),
+    attachments: ext.listedAttachmentContentInfos(message).map((info) => ({
       fetchId: info.fetchId,
       fileName: info.fileName,
       mediaType: info.mediaType,

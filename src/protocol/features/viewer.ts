@@ -55,6 +55,11 @@ export const viewedMessage = z.object({
     signatureVerified: z.boolean(),
     /** The signer's key is known and the signature does not check out (or does not read). */
     signatureBad: z.boolean(),
+    /**
+     * Only one part of the message is signed (a list's footer stands outside)
+     * and its signature checks out; `signatureVerified` is false then.
+     */
+    partVerified: z.boolean(),
   }),
   /**
    * The sender's key offered in the message's Autocrypt header, for the From

@@ -1,5 +1,6 @@
 import type { BodyPart, MimeMessage, MimePart } from '../../../platform/ports/mail-client.js';
 import { allParts, fileNameOf, isAttachment, positionedParts } from './message-parts.js';
+import { SIGNATURE_TYPE, signaturePartIds } from './signed-structure.js';
 
 /** What the viewer and the composer know of an attachment before its bytes are fetched. */
 export interface ContentInfo {
@@ -86,4 +87,24 @@ export function hasAllAttachments(message: MimeMessage): boolean {
   if (allAttachmentContentInfos(message).length > 0) return true;
   for (const part of allParts(message)) if (part.disposition === 'attachment') return true;
   return false;
+}
+
+/**
+ * The attachments but the signature parts of OpenPGP multipart/signed parts:
+ * their check is what the marks show, and a signature alone is of no use to
+ * the reader. A message known only parsed (a decrypted one) has its parts
+ * flattened, so there a signed message's signatures go by their media type.
+ */
+export function withoutSignatureParts(
+  message: MimeMessage,
+  infos: readonly ContentInfo[],
+): ContentInfo[] {
+  if (message.bodyStructure !== null) {
+    const signatures = signaturePartIds(message.bodyStructure);
+    return infos.filter((info) => !signatures.has(info.fetchId));
+  }
+  const signed =
+    message.mediaType === 'multipart/signed' &&
+    (message.contentTypeParameters['protocol'] ?? '').trim().toLowerCase() === SIGNATURE_TYPE;
+  return signed ? infos.filter((info) => info.mediaType !== SIGNATURE_TYPE) : [...infos];
 }

@@ -6,6 +6,7 @@ import { hasInlinePgp, openInlinePgp } from './inline-pgp.js';
 import type { MessageDecryptor, MimeMessageParser } from './message-decryption.js';
 import {
   checkSignedMessage,
+  checkSignedPart,
   isPgpSigned,
   sendersOf,
   type DecryptionMarks,
@@ -13,6 +14,7 @@ import {
 } from './message-signatures.js';
 import { SINGLE_PART_BODY, sequenceOf } from './message-parts.js';
 import { getTextParts } from './message-text.js';
+import { nestedSignedPath } from './signed-structure.js';
 
 /** What the engine reads of an offered key. */
 export interface OfferedKeyMetadata {
@@ -88,33 +90,33 @@ export class MessagePgpChecks {
   ): Promise<void> {
     let header: readonly MailHeader[] | null = null;
     if (!this.checked.has(shown)) {
-      const senders = sendersOf(message).map((a) => a.email);
+      const nested =
+        decrypted || message.bodyStructure === null
+          ? null
+          : nestedSignedPath(message.bodyStructure);
       if (decrypted && isPgpSigned(shown)) {
         // Signed, then encrypted (RFC 3156 section 6.1): the decrypted text is the signed body.
         const marks = await checkSignedMessage(this.signedContext(), message, shown);
         this.marks.set(shown, { ...marks, encrypted: true });
-      } else if (!decrypted && isPgpSigned(message)) {
+      } else if (!decrypted && (isPgpSigned(message) || nested !== null)) {
         // The signed bytes are the server's: only the whole source (BODY.PEEK[]) holds them.
         // A check that cannot be made (server gone, engine down) leaves the message readable
         // without marks, and is made again the next time it is shown.
         try {
           const full = await client.fetchMessageContents(message);
           header = full.headers;
-          this.marks.set(shown, await checkSignedMessage(this.signedContext(), message, full));
+          const context = this.signedContext();
+          this.marks.set(
+            shown,
+            nested === null
+              ? await checkSignedMessage(context, message, full)
+              : await checkSignedPart(context, message, full, nested),
+          );
         } catch {
           return;
         }
       } else if (!decrypted) {
-        const text = getTextParts(this.deps.decoder, shown);
-        if (hasInlinePgp(text)) {
-          const result = await openInlinePgp(
-            { decryptor: this.deps.decryptor, checker: this.deps.pgp },
-            text,
-            senders,
-          );
-          this.opened.set(shown, result.text);
-          this.marks.set(shown, result.marks);
-        }
+        await this.openInline(message, shown);
       }
       this.checked.add(shown);
     }
@@ -125,6 +127,24 @@ export class MessagePgpChecks {
       // An offer is an extra: failing to read one never costs the message its body, and it
       // is looked for again the next time the message is shown.
     }
+  }
+
+  /**
+   * Opens the armored blocks of the text `shown` holds, once: the viewer's
+   * check does it, and a composer quoting a message the viewer never showed.
+   * Nothing is kept for a text without blocks.
+   */
+  async openInline(message: MimeMessage, shown: MimeMessage): Promise<void> {
+    if (this.opened.has(shown)) return;
+    const text = getTextParts(this.deps.decoder, shown);
+    if (!hasInlinePgp(text)) return;
+    const result = await openInlinePgp(
+      { decryptor: this.deps.decryptor, checker: this.deps.pgp },
+      text,
+      sendersOf(message).map((a) => a.email),
+    );
+    this.opened.set(shown, result.text);
+    this.marks.set(shown, result.marks);
   }
 
   private signedContext() {

@@ -1,4 +1,4 @@
-import type { MailAddress, MimeMessage } from '../../../platform/ports/mail-client.js';
+import type { BodyPart, MailAddress, MimeMessage } from '../../../platform/ports/mail-client.js';
 import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
 import type {
   DecryptedContent,
@@ -7,6 +7,7 @@ import type {
 } from './message-decryption.js';
 import { messageMediaType } from './message-parts.js';
 import { splitSignedBody } from './signed-part.js';
+import { nestedPartBody } from './signed-structure.js';
 
 /** What the viewer marks on a message: encrypted, signed by which key, signature verified or bad. */
 export interface DecryptionMarks {
@@ -18,6 +19,12 @@ export interface DecryptionMarks {
    * with it, or the signature cannot be read: the message is not what was signed.
    */
   readonly signatureBad: boolean;
+  /**
+   * The signature covers one part of the message, not all of it (a list's
+   * footer stands outside), and checks out over that part. `signatureVerified`
+   * stays false then: the message as a whole is not what was signed.
+   */
+  readonly partVerified: boolean;
 }
 
 /** No marks: a message nothing was checked for. */
@@ -26,6 +33,7 @@ export const NO_MARKS: DecryptionMarks = {
   signedBy: null,
   signatureVerified: false,
   signatureBad: false,
+  partVerified: false,
 };
 
 /**
@@ -58,7 +66,13 @@ export function signatureMarks(
     signedBy: String(first.key),
     signatureVerified: first.verified === true,
     signatureBad: first.verified !== true && first.keyFound === true,
+    partVerified: false,
   };
+}
+
+/** The marks of a signature over one part of the message only. */
+export function partSignatureMarks(marks: DecryptionMarks): DecryptionMarks {
+  return { ...marks, signatureVerified: false, partVerified: marks.signatureVerified };
 }
 
 /** The From addresses of a message, from its envelope or its header. */
@@ -84,18 +98,17 @@ export interface SignedMessageContext {
 }
 
 /**
- * Checks the signature of a signed-only message whose whole source `full`
- * holds (fetched with BODY.PEEK[], so its raw body is the server's bytes):
- * the first part's bytes between its boundaries against the second part's
- * signature, with the keyring's keys of the message's senders.
+ * Checks the signature of a multipart/signed body with `boundary`: the first
+ * part's bytes between its boundaries against the second part's signature,
+ * with the keyring's keys of the message's senders.
  */
-export async function checkSignedMessage(
+async function checkSignedBody(
   context: SignedMessageContext,
   message: MimeMessage,
-  full: MimeMessage,
+  body: Uint8Array | null,
+  boundary: string,
 ): Promise<DecryptionMarks> {
-  const boundary = full.contentTypeParameters['boundary'] ?? '';
-  const parts = full.rawBody === null ? null : splitSignedBody(full.rawBody, boundary);
+  const parts = body === null ? null : splitSignedBody(body, boundary);
   if (parts === null) return signatureMarks(null, false);
   const signaturePart = await context.parser.parseMimeMessage(parts.signature);
   const signatureBytes =
@@ -108,4 +121,38 @@ export async function checkSignedMessage(
     sendersOf(message).map((a) => a.email),
   );
   return signatureMarks(signatures, false);
+}
+
+/**
+ * Checks the signature of a signed-only message whose whole source `full`
+ * holds (fetched with BODY.PEEK[], so its raw body is the server's bytes).
+ */
+export async function checkSignedMessage(
+  context: SignedMessageContext,
+  message: MimeMessage,
+  full: MimeMessage,
+): Promise<DecryptionMarks> {
+  return checkSignedBody(
+    context,
+    message,
+    full.rawBody,
+    full.contentTypeParameters['boundary'] ?? '',
+  );
+}
+
+/**
+ * Checks the signature of the multipart/signed part at the end of `path`
+ * (see `nestedSignedPath`) in the whole source `full`; the marks say that only
+ * that part is signed.
+ */
+export async function checkSignedPart(
+  context: SignedMessageContext,
+  message: MimeMessage,
+  full: MimeMessage,
+  path: readonly BodyPart[],
+): Promise<DecryptionMarks> {
+  const signed = path[path.length - 1]!;
+  const body = full.rawBody === null ? null : nestedPartBody(full.rawBody, path);
+  const marks = await checkSignedBody(context, message, body, signed.parameters['boundary'] ?? '');
+  return partSignatureMarks(marks);
 }

@@ -10,6 +10,7 @@ import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
 import {
   allAttachmentContentInfos,
   hasAllAttachments,
+  withoutSignatureParts,
   type ContentInfo,
 } from './attachment-infos.js';
 import { _manualQpDecode } from './manual-qp-decode.js';
@@ -146,6 +147,7 @@ export class MimeMessageExt {
       signedBy: message.getHeaderValue(SIGNED_BY_HEADER),
       signatureVerified: message.getHeaderValue(SIGNATURE_VERIFIED_HEADER) === 'true',
       signatureBad: message.getHeaderValue(SIGNATURE_BAD_HEADER) === 'true',
+      partVerified: false,
     };
   }
 
@@ -158,6 +160,18 @@ export class MimeMessageExt {
    */
   async checkPgp(message: MimeMessage, shown: MimeMessage, client: MailClient): Promise<void> {
     await this.checks?.check(message, shown, client, this.decrypted.has(shown));
+  }
+
+  /**
+   * Opens the armored blocks of an inline OpenPGP message whose text parts
+   * are held (see {@link fetchTextHtml}), once, without the other checks:
+   * {@link getMimeHTML} and {@link getTextParts} then give the opened text,
+   * as a composer quotes it. A message decrypted here holds no inline blocks
+   * of its own.
+   */
+  async openInlinePgp(message: MimeMessage): Promise<void> {
+    if (this.decrypted.has(message)) return;
+    await this.checks?.openInline(message, message);
   }
 
   /** The key the sender offers in an Autocrypt header that the keyring lacks, once checked. */
@@ -179,9 +193,12 @@ export class MimeMessageExt {
     return getMimeHTML(this.deps.decoder, message);
   }
 
-  /** The text of every text/plain part held, attached ones included, concatenated. */
+  /**
+   * The text of every text/plain part held, attached ones included,
+   * concatenated; an inline OpenPGP message's with its blocks opened.
+   */
   getTextParts(message: MimeMessage): string {
-    return getTextParts(this.deps.decoder, message);
+    return this.checks?.openedText(message) ?? getTextParts(this.deps.decoder, message);
   }
 
   /** The plain text between "<pre>" and "</pre>", HTML characters escaped. */
@@ -241,6 +258,21 @@ export class MimeMessageExt {
   /** The descriptors of the message's attachments. */
   allAttachmentContentInfos(message: MimeMessage): ContentInfo[] {
     return allAttachmentContentInfos(message);
+  }
+
+  /**
+   * The attachments the viewer lists: all of them but the signature parts of
+   * OpenPGP signed parts (signature.asc), whose signature the marks show.
+   */
+  listedAttachmentContentInfos(message: MimeMessage): ContentInfo[] {
+    return withoutSignatureParts(message, allAttachmentContentInfos(message));
+  }
+
+  /** Whether the viewer has attachments to list: {@link hasAllAttachments} but for signature parts. */
+  hasListedAttachments(message: MimeMessage): boolean {
+    if (!hasAllAttachments(message)) return false;
+    const all = allAttachmentContentInfos(message);
+    return all.length === 0 || withoutSignatureParts(message, all).length > 0;
   }
 
   /** The sender's address for the message list, or "Unknown Sender". */

@@ -82,22 +82,47 @@ export function canonicalLineEnds(bytes: Uint8Array): Uint8Array {
 }
 
 /**
+ * The parts of a multipart body with `boundary`, each as it stands between
+ * its boundary lines (headers included, line ends untouched), up to the close
+ * delimiter; a body that does not close holds no whole part after its last
+ * boundary line. Empty when the body holds no boundary line.
+ */
+export function multipartParts(body: Uint8Array, boundary: string): Uint8Array[] {
+  if (boundary === '') return [];
+  const dashBoundary = new TextEncoder().encode(`--${boundary}`);
+  const parts: Uint8Array[] = [];
+  let line = boundaryLine(body, dashBoundary, 0);
+  while (line >= 0) {
+    const closes =
+      body[line + dashBoundary.length] === DASH && body[line + dashBoundary.length + 1] === DASH;
+    if (closes) break;
+    const start = nextLine(body, line);
+    const next = boundaryLine(body, dashBoundary, start);
+    if (next < 0) break;
+    parts.push(body.subarray(start, contentEnd(body, next)));
+    line = next;
+  }
+  return parts;
+}
+
+/** The body of a part: what follows the empty line that ends its header (RFC 2045 section 3). */
+export function partBody(part: Uint8Array): Uint8Array {
+  // A part that starts with its empty line has no header at all.
+  if (part[0] === LF) return part.subarray(1);
+  if (part[0] === CR && part[1] === LF) return part.subarray(2);
+  for (let i = part.indexOf(LF); i >= 0; i = part.indexOf(LF, i + 1)) {
+    if (part[i + 1] === LF) return part.subarray(i + 2);
+    if (part[i + 1] === CR && part[i + 2] === LF) return part.subarray(i + 3);
+  }
+  return part.subarray(part.length);
+}
+
+/**
  * The first two parts of a multipart body with `boundary`, or null when the
  * body does not hold two parts.
  */
 export function splitSignedBody(body: Uint8Array, boundary: string): SignedParts | null {
-  if (boundary === '') return null;
-  const dashBoundary = new TextEncoder().encode(`--${boundary}`);
-  const first = boundaryLine(body, dashBoundary, 0);
-  if (first < 0) return null;
-  const signedStart = nextLine(body, first);
-  const second = boundaryLine(body, dashBoundary, signedStart);
-  if (second < 0) return null;
-  const signatureStart = nextLine(body, second);
-  const third = boundaryLine(body, dashBoundary, signatureStart);
-  if (third < 0) return null;
-  return {
-    signed: canonicalLineEnds(body.subarray(signedStart, contentEnd(body, second))),
-    signature: body.subarray(signatureStart, contentEnd(body, third)),
-  };
+  const [signed, signature] = multipartParts(body, boundary);
+  if (signed === undefined || signature === undefined) return null;
+  return { signed: canonicalLineEnds(signed), signature };
 }

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DrawIcon from '@mui/icons-material/Draw';
 import GppBadIcon from '@mui/icons-material/GppBad';
+import GppMaybeIcon from '@mui/icons-material/GppMaybe';
 import LockIcon from '@mui/icons-material/Lock';
 import type { ViewedMessage } from '../../../protocol/features/viewer.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
@@ -33,7 +34,9 @@ function Line({ label, text }: { readonly label: string; readonly text: string }
  * The header card: From, To, Cc, Bcc, Reply to (only when it differs from
  * From) and Subject on the left; the date and the encryption and signature
  * marks on the right (a bad signature in the error colour, never with the
- * verified mark). Its text can be selected and copied. A key the sender
+ * verified mark; a message of which only one part is signed, as a list that
+ * adds a footer sends it, in the warning colour instead of the verified
+ * mark, since the rest could say anything). Its text can be selected and copied. A key the sender
  * offers follows below it.
  */
 export function MessageHeaderCard({ message, onAddOfferedKey }: Props) {
@@ -86,6 +89,12 @@ export function MessageHeaderCard({ message, onAddOfferedKey }: Props) {
                 'tt_signed_verified',
                 'mark-verified',
                 <CheckCircleIcon color="success" sx={{ fontSize: 20 }} />,
+              )}
+            {marks.partVerified &&
+              mark(
+                'tt_signed_part_verified',
+                'mark-part-verified',
+                <GppMaybeIcon color="warning" sx={{ fontSize: 22 }} />,
               )}
             {marks.signatureBad &&
               mark(
