@@ -2,6 +2,7 @@ import type { ImapFlow } from 'imapflow';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as hitOperations from '../../src/core/mail/search/hit-operations.js';
 import { MailSearch, type SearchRequest } from '../../src/core/mail/search/mail-search.js';
+import { OpenedHits } from '../../src/core/mail/search/opened-hits.js';
 import type { Mailbox } from '../../src/platform/ports/mail-client.js';
 import { FaultProxy } from '../support/fault-proxy.js';
 import {
@@ -398,6 +399,70 @@ describe('search on the server', () => {
     expect(await flagsOn(raw, 'Archive', '<search-6@quorvel.test>')).not.toBeNull();
     expect(await flagsOn(raw, 'Sent', '<search-6@quorvel.test>')).not.toBeNull();
     expect(tags(search)).toEqual(['q6', 's2']);
+  });
+
+  describe('a hit opened from another folder than the list’s', () => {
+    /** The search for "quarterly" in every folder, with a4 (Archive, UID 1 there) opened. */
+    async function openedA4() {
+      const setup = await opened();
+      await setup.search.search({ text: 'quarterly', allFolders: true, inBody: false });
+      const opener = new OpenedHits(setup.search);
+      const index = tags(setup.search).indexOf('a4');
+      const guid = await opener.open(index);
+      expect(guid).toBe(setup.search.hits[index]!.message.guid);
+      const hit = opener.find(guid!);
+      expect(hit).not.toBeNull();
+      return { ...setup, opener, guid: guid!, hit: hit! };
+    }
+
+    it('reads its own folder even when the search’s connection has another one selected', async () => {
+      const { search, hit, rig, folder } = await openedA4();
+      // INBOX holds a message with the same UID (q1): a fetch in the wrong folder would show it.
+      await search.queue!.inFolder(folder('INBOX'), (client) => client.noop());
+      expect(search.queue!.client.selectedMailbox?.path).toBe('INBOX');
+      const [fetched] = await hit.client.fetchMessages(
+        { ids: [hit.message.uid!], isUidSequence: true },
+        { envelope: true },
+      );
+      expect(tagOf(fetched?.envelope?.subject)).toBe('a4');
+      const whole = await hit.client.fetchMessageContents(hit.message);
+      expect(new TextDecoder().decode(whole.rawBody!)).toContain('Old numbers.');
+      // The session's list stays on its folder throughout.
+      expect(rig.session.mailClient!.selectedMailbox!.path).toBe('INBOX');
+    });
+
+    it('marks it read and unread, and deletes it into the trash, in its folder on the server', async () => {
+      const { hit, opener, guid, raw, rig, search } = await openedA4();
+      const inboxRows = rig.session.messages.map((m) => m.guid);
+      await hit.setSeen(false);
+      expect(await flagsOn(raw, 'Archive', '<search-5@quorvel.test>')).not.toContain('\\Seen');
+      expect(opener.find(guid)?.message.hasFlag('\\Seen')).toBe(false);
+      await hit.setSeen(true);
+      expect(await flagsOn(raw, 'Archive', '<search-5@quorvel.test>')).toContain('\\Seen');
+      // The INBOX message with the same UID is left alone.
+      expect(await flagsOn(raw, 'INBOX', '<search-0@quorvel.test>')).not.toBeNull();
+      expect(await hit.delete(false)).toBeNull();
+      expect(await flagsOn(raw, 'Archive', '<search-5@quorvel.test>')).toBeNull();
+      expect(await flagsOn(raw, 'Trash', '<search-5@quorvel.test>')).not.toBeNull();
+      expect(await flagsOn(raw, 'INBOX', '<search-0@quorvel.test>')).not.toBeNull();
+      expect(tags(search)).toEqual(['q6', 's2', 'q1']);
+      expect(opener.find(guid)).toBeNull();
+      expect(rig.session.messages.map((m) => m.guid)).toEqual(inboxRows);
+    });
+
+    it('is not found once the search has a new connection, nor for a query that does not hold it', async () => {
+      const { search, opener, guid } = await openedA4();
+      await search.search({ text: 'lunch', allFolders: true, inBody: false });
+      expect(opener.find(guid)).toBeNull();
+      await search.search({ text: 'quarterly', allFolders: true, inBody: false });
+      expect(opener.find(guid)).not.toBeNull();
+      await search.queue!.client.disconnect();
+      await search.search({ text: 'quarterly', allFolders: true, inBody: false });
+      // The folder is selected anew on the new connection before the hit is reached again.
+      expect(opener.find(guid)).toBeNull();
+      expect(await opener.open(tags(search).indexOf('a4'))).toBe(guid);
+      expect(opener.find(guid)).not.toBeNull();
+    });
   });
 
   it('refuses operations without selected hits, sending nothing', async () => {

@@ -25,7 +25,7 @@ import { connectionSnapshot } from '../../protocol/features/shell.js';
 import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
 import { registerMailListWire } from './mail-list-wire.js';
-import { registerMailSearchWire } from './mail-search-wire.js';
+import { registerMailSearchWire, type FindOpenedHit } from './mail-search-wire.js';
 import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
@@ -136,6 +136,8 @@ export class AppState {
     });
     // The drafts reach the composers' picked files once the composer's methods exist.
     let composerFiles: ComposerFiles | null = null;
+    // The viewer and the composer reach a search hit of another folder through the search.
+    let findHit: FindOpenedHit | null = null;
     // Every send goes through the outbox, which also retries on its own.
     const submission = new SmtpMailSubmission({
       trustedCertificates: options.trustedCertificates,
@@ -161,7 +163,11 @@ export class AppState {
       }),
       registerEmailMethods(host, () => this.emailProvider),
       registerMailListWire(host, () => this.emailProvider),
-      registerMailSearchWire(host, () => this.emailProvider),
+      registerMailSearchWire(
+        host,
+        () => this.emailProvider,
+        (find) => (findHit = find),
+      ),
       registerViewerWire(host, {
         session: () => this.emailProvider,
         settings: this.settings,
@@ -170,6 +176,7 @@ export class AppState {
         decryptor: () => this.pgpEmail,
         pgp: () => this.pgpEmail,
         views: openViews,
+        hits: (guid) => findHit?.(guid) ?? null,
       }),
       registerComposerWire(host, {
         session: () => this.emailProvider,
@@ -183,6 +190,7 @@ export class AppState {
         logger: this._logger,
         exposeFiles: (files) => (composerFiles = files),
         views: openViews,
+        hits: (guid) => findHit?.(guid) ?? null,
       }),
       registerDraftsWire(host, {
         session: () => this.emailProvider,

@@ -38,7 +38,7 @@ import { parse5HtmlParser } from '../../platform/node/html-parser.js';
 import { nodeMailAddressParser } from '../../platform/node/mail-address-parser.js';
 import { LibmimeMimeDecoder } from '../../platform/node/mail/content/libmime-mime-decoder.js';
 import type { Logger } from '../../platform/ports/logger.js';
-import type { MailAddress, MimeMessage } from '../../platform/ports/mail-client.js';
+import type { MailAddress, MailClient, MimeMessage } from '../../platform/ports/mail-client.js';
 import type { MailSubmission } from '../../platform/ports/mail-submission.js';
 import {
   addAttachment,
@@ -57,6 +57,7 @@ import { MessageNotFoundError } from './viewer-wire.js';
 import type { Outbox } from './outbox/outbox.js';
 import { undoDelayMs } from './outbox/undo-delay.js';
 import type { OpenViews } from './viewer-views.js';
+import type { HitMessage } from '../../core/mail/search/opened-hits.js';
 
 /** At most this many composers are kept open; the oldest is closed first. */
 const MAX_COMPOSERS = 16;
@@ -82,6 +83,8 @@ export interface ComposerWireParts {
   readonly exposeFiles?: (files: ComposerFiles) => void;
   /** The viewer's open messages: whether the user allowed external content in one. */
   readonly views: Pick<OpenViews, 'externalAllowed'>;
+  /** A search hit opened from another folder than the list's, by guid (none without a search). */
+  readonly hits?: (guid: number) => HitMessage | null;
 }
 
 /** What the drafts see of the open composers: their picked files, and a way to add one. */
@@ -97,6 +100,8 @@ export interface ComposerFiles {
 interface OpenComposer {
   readonly type: MailComposerType;
   readonly original: MimeMessage | null;
+  /** Reaches the folder of an original that is a search hit of another folder; null for a listed one. */
+  readonly originalClient: MailClient | null;
   readonly prefixMsg: string;
   readonly attachments: Map<string, AttachmentLocalInfo>;
   isSending: boolean;
@@ -205,8 +210,15 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
       const client = session.mailClient;
       if (client === null) throw new MessageException('No Mailbox connected');
       let original: MimeMessage | null = null;
+      let originalClient: MailClient | null = null;
       if (type !== 'empty') {
         original = session.messages.find((m) => m.guid === guid) ?? null;
+        if (original === null && guid !== null) {
+          // A hit of another folder: its parts and flags are reached in that folder.
+          const hit = parts.hits?.(guid) ?? null;
+          original = hit?.message ?? null;
+          originalClient = hit?.client ?? null;
+        }
         if (original === null) throw new MessageNotFoundError();
         // The quote needs the text parts: present when the viewer showed the
         // message, fetched here when the composer was opened without it. An
@@ -214,7 +226,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
         // with its blocks opened: either way the quote shows in the composer,
         // so an answer sent unencrypted carries only what the user saw there.
         try {
-          original = (await content.fetchTextHtml(original, client)) ?? original;
+          original = (await content.fetchTextHtml(original, originalClient ?? client)) ?? original;
           await content.openInlinePgp(original);
         } catch (error) {
           // Without its text the original is still answered: the quote is what it holds.
@@ -234,6 +246,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
       composers.set(composerId, {
         type,
         original,
+        originalClient,
         prefixMsg,
         attachments,
         isSending: false,
@@ -285,6 +298,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
       composers.set(composerId, {
         type: 'empty',
         original,
+        originalClient: null,
         prefixMsg: '',
         attachments,
         isSending: false,
@@ -341,7 +355,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
           const message = await buildMessageContent(
             {
               account: client.account,
-              client,
+              client: composer.originalClient ?? client,
               original: composer.original,
               content,
               submission: parts.submission,
@@ -383,7 +397,12 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
           delayMs,
           replaces: composer.outboxId,
           onAccepted: () =>
-            void flagOriginal(client, composer.original, originalFlag(composer.type), parts.logger),
+            void flagOriginal(
+              composer.originalClient ?? client,
+              composer.original,
+              originalFlag(composer.type),
+              parts.logger,
+            ),
           account: client.account,
         });
         composer.outboxId = outcome.kind === 'sent' ? null : id;

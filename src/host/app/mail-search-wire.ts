@@ -3,6 +3,7 @@ import { MessageException } from '../../core/errors.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
 import * as hitOperations from '../../core/mail/search/hit-operations.js';
 import { MailSearch } from '../../core/mail/search/mail-search.js';
+import { OpenedHits, type HitMessage } from '../../core/mail/search/opened-hits.js';
 import { PLACEHOLDER_UID } from '../../core/mail/message-paging.js';
 import type { SnapshotIn } from '../../protocol/contract.js';
 import {
@@ -79,8 +80,9 @@ function placeOf(session: EmailProvider): string {
 }
 
 /**
- * Pages the session's rows on until the hit's message is one of them, as the
- * viewer opens only the session's rows; null for a hit of another folder.
+ * Pages the session's rows on until the hit's message is one of them, so a
+ * hit of the listed folder opens as its row (its changes show in the list at
+ * once); null for a hit of another folder.
  */
 async function loadHitIntoSession(session: EmailProvider, search: MailSearch, index: number) {
   const hit = search.hits[index];
@@ -98,15 +100,25 @@ async function loadHitIntoSession(session: EmailProvider, search: MailSearch, in
   return session.messageCache.has(guid) ? guid : null;
 }
 
+/** Finds a hit opened from the search by its guid (see {@link OpenedHits}). */
+export type FindOpenedHit = (guid: number) => HitMessage | null;
+
 /**
  * Registers the search: its snapshot, its hits as rows, and the methods. The
  * search is made with the session on first use; it ends by itself when the
  * session lists another folder or account, as its hits belong to where it
- * was started.
+ * was started. `exposeHits` hands the viewer and the composer the way to the
+ * opened hits that have no row in the session.
  */
-export function registerMailSearchWire(host: Host, session: () => EmailProvider): () => void {
+export function registerMailSearchWire(
+  host: Host,
+  session: () => EmailProvider,
+  exposeHits?: (find: FindOpenedHit) => void,
+): () => void {
   const view = new ChangeNotifier();
   let current: MailSearch | null = null;
+  let opened: OpenedHits | null = null;
+  exposeHits?.((guid) => opened?.find(guid) ?? null);
   let startedAt = '';
   const cleanup: (() => void)[] = [];
   const search = (): MailSearch => {
@@ -123,6 +135,7 @@ export function registerMailSearchWire(host: Host, session: () => EmailProvider)
       }),
     );
     current = made;
+    opened = new OpenedHits(made);
     return made;
   };
   const folderByPath = (encodedPath: string) => {
@@ -177,7 +190,11 @@ export function registerMailSearchWire(host: Host, session: () => EmailProvider)
     host.registerMethod(moveHits, async ({ encodedPath }) =>
       raiseText(await hitOperations.moveHits(search(), folderByPath(encodedPath))),
     ),
-    host.registerMethod(openHit, ({ index }) => loadHitIntoSession(session(), search(), index)),
+    host.registerMethod(openHit, async ({ index }) => {
+      const made = search();
+      const guid = await loadHitIntoSession(session(), made, index);
+      return guid ?? (await opened?.open(index)) ?? null;
+    }),
   ];
   return () => {
     for (const undo of [...unregister, ...cleanup]) undo();

@@ -9,7 +9,8 @@ import type { EmailProvider } from '../../core/mail/email-provider.js';
 import type { SettingsProvider } from '../../core/settings/settings-provider.js';
 import { parse5HtmlParser } from '../../platform/node/html-parser.js';
 import { LibmimeMimeDecoder } from '../../platform/node/mail/content/libmime-mime-decoder.js';
-import type { MimeMessage } from '../../platform/ports/mail-client.js';
+import type { HitMessage } from '../../core/mail/search/opened-hits.js';
+import type { MailClient, MimeMessage } from '../../platform/ports/mail-client.js';
 import {
   addOfferedKey,
   deleteMessage,
@@ -47,6 +48,19 @@ export interface ViewerWireParts {
   readonly pgp: () => NonNullable<MimeMessageExtDependencies['pgp']>;
   /** The open views, shared with the composer (which asks for their external-content choice). */
   readonly views: OpenViews;
+  /** A search hit opened from another folder than the list's, by guid (none without a search). */
+  readonly hits?: (guid: number) => HitMessage | null;
+}
+
+/** The message a view shows, where it lives: a row of the session's list or an opened search hit. */
+interface ViewedRow {
+  readonly message: MimeMessage;
+  readonly client: MailClient | null;
+  /** Puts the message with its body (or decrypted) in the row's place. */
+  replace(fuller: MimeMessage): void;
+  setSeen(seen: boolean): Promise<void>;
+  /** The error text when the server refused, else null. */
+  delete(permanent: boolean): Promise<string | null>;
 }
 
 /**
@@ -71,12 +85,35 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
   const { views } = parts;
 
   /** The row of a guid in the session's list, or a MessageNotFoundError. */
-  const row = (guid: number): { index: number; message: MimeMessage } => {
+  const sessionRow = (guid: number): { index: number; message: MimeMessage } => {
     const messages = parts.session().messages;
     const index = messages.findIndex((m) => m.guid === guid);
     const message = messages[index];
     if (message === undefined) throw new MessageNotFoundError();
     return { index, message };
+  };
+  /**
+   * Where the message of a guid lives: the session's rows first, then the
+   * opened search hits (a hit of the listed folder is one of those rows).
+   */
+  const row = (guid: number): ViewedRow => {
+    const session = parts.session();
+    if (!session.messages.some((m) => m.guid === guid)) {
+      const hit = parts.hits?.(guid) ?? null;
+      if (hit === null) throw new MessageNotFoundError();
+      return hit;
+    }
+    const { message } = sessionRow(guid);
+    return {
+      message,
+      client: session.mailClient,
+      // The row may have moved while the body loaded.
+      replace: (fuller) => session.updateMessage(sessionRow(guid).index, fuller),
+      setSeen: async (seen) => {
+        await session.setMessagesSeen(seen, [sessionRow(guid).index]);
+      },
+      delete: (permanent) => session.deleteMessages(permanent, [sessionRow(guid).index]),
+    };
   };
   const guidOf = (viewId: string): number => {
     const guid = views.guidOf(viewId);
@@ -92,7 +129,7 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
         ? { mediaType: 'message/rfc822', fileName: null }
         : describeParts(message).get(fetchId);
     if (description === undefined) return null;
-    const client = parts.session().mailClient;
+    const client = row(guid).client;
     let bytes: Uint8Array | null;
     try {
       if (client === null) throw new MessageException('No Mailbox connected');
@@ -110,16 +147,15 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
   };
 
   const body = async (viewId: string, guid: number): Promise<BodyJson> => {
-    const { index, message } = row(guid);
+    const viewed = row(guid);
+    const { message } = viewed;
     let shown = message;
     try {
-      const client = parts.session().mailClient;
+      const client = viewed.client;
       if (client === null) throw new MessageException('No Mailbox connected');
       const fuller = await ext.fetchTextHtml(message, client);
       if (fuller !== null) {
-        // The row may have moved while the body loaded.
-        const now = parts.session().messages[index] === message ? index : row(guid).index;
-        parts.session().updateMessage(now, fuller);
+        viewed.replace(fuller);
         shown = fuller;
       }
       await ext.checkPgp(message, shown, client);
@@ -155,12 +191,12 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
     }),
     host.registerMethod(setMessageSeen, async ({ viewId, seen }) => {
       const guid = guidOf(viewId);
-      await parts.session().setMessagesSeen(seen, [row(guid).index]);
+      await row(guid).setSeen(seen);
       return { seen: row(guid).message.hasFlag('\\Seen') };
     }),
     host.registerMethod(deleteMessage, async ({ viewId, deletePermanent }) => {
       const guid = guidOf(viewId);
-      const error = await parts.session().deleteMessages(deletePermanent, [row(guid).index]);
+      const error = await row(guid).delete(deletePermanent);
       if (error !== null) throw new MessageException(error);
       return null;
     }),

@@ -127,8 +127,10 @@ export const moveHits = defineMethod({
 });
 
 /**
- * Makes the hit one of the session's rows, so the viewer can open it by its
- * guid: answers the guid, or null for a hit of a folder the list does not show.
+ * Readies the hit for the viewer, which opens it by the guid answered (null
+ * when there is no such hit). A hit of the folder the list shows becomes one
+ * of the session's rows; a hit of another folder is reached on the search's
+ * connection, and the viewer's operations on it act on its folder.
  */
 export const openHit = defineMethod({
   name: 'mailSearch.openHit',

@@ -133,12 +133,23 @@ async function eachFolder(
   return { done, error: null };
 }
 
-/** Marks the selected hits read or unread; true when something changed on the server. */
-export async function setHitsSeen(search: MailSearch, value: boolean): Promise<boolean> {
-  const changing = search.selectedEmails
-    .values()
-    .flatMap((i) => search.hits[i] ?? [])
-    .filter((h) => h.message.hasFlag(SEEN) !== value);
+/** The selected hits, or `only` when given (a hit open in the viewer). */
+function chosenHits(search: MailSearch, only: readonly SearchHit[] | undefined): SearchHit[] {
+  return only === undefined
+    ? search.selectedEmails.values().flatMap((i) => search.hits[i] ?? [])
+    : [...only];
+}
+
+/**
+ * Marks the selected hits (or `only` these) read or unread; true when
+ * something changed on the server.
+ */
+export async function setHitsSeen(
+  search: MailSearch,
+  value: boolean,
+  only?: readonly SearchHit[],
+): Promise<boolean> {
+  const changing = chosenHits(search, only).filter((h) => h.message.hasFlag(SEEN) !== value);
   if (changing.length === 0) return false;
   const targets = targetsOf(search, changing);
   if (typeof targets === 'string') return false;
@@ -158,11 +169,16 @@ export async function setHitsSeen(search: MailSearch, value: boolean): Promise<b
 }
 
 /**
- * Deletes the selected hits as the list does: into the trash (flagged
- * \Deleted first when permanent), and in the trash itself only flagged.
+ * Deletes the selected hits (or `only` these) as the list does: into the
+ * trash (flagged \Deleted first when permanent), and in the trash itself
+ * only flagged.
  */
-export async function deleteHits(search: MailSearch, permanent: boolean): Promise<string | null> {
-  const targets = targetsOf(search, null);
+export async function deleteHits(
+  search: MailSearch,
+  permanent: boolean,
+  only?: readonly SearchHit[],
+): Promise<string | null> {
+  const targets = targetsOf(search, only === undefined ? null : chosenHits(search, only));
   if (typeof targets === 'string') return targets;
   const { done, error } = await eachFolder(targets, (group) =>
     targets.queue.inFolder(group.folder, async (client) => {
