@@ -32,7 +32,7 @@ import {
   type AccountFormFields,
 } from './account-form.js';
 import { connectionTestToast } from './connection-test-text.js';
-import { IncomingServerCard, OutgoingServerCard } from './server-cards.js';
+import { ServerCard } from './server-cards.js';
 
 const noneSaved = { incoming: false, outgoing: false };
 
@@ -227,20 +227,17 @@ export function AccountsTab() {
           <FormText control={control} name="name" label={t('lbl_display_name')} />
         </FieldGrid>
       </TitledCard>
-      <IncomingServerCard
-        control={control}
-        visible={visible}
-        required={required}
-        passwordSaved={saved.incoming}
-        passwordTyped={typed('incoming/authentication/password')}
-      />
-      <OutgoingServerCard
-        control={control}
-        visible={visible}
-        required={required}
-        passwordSaved={saved.outgoing}
-        passwordTyped={typed('outgoing/authentication/password')}
-      />
+      {(['incoming', 'outgoing'] as const).map((side) => (
+        <ServerCard
+          key={side}
+          side={side}
+          control={control}
+          visible={visible}
+          required={required}
+          passwordSaved={saved[side]}
+          passwordTyped={typed(`${side}/authentication/password`)}
+        />
+      ))}
       <TitledCard title={t('title_network_options')}>
         <FieldGrid>
           <FormText control={control} name="timeout" label={t('lbl_timeout')} numeric />

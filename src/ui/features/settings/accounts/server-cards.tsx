@@ -14,6 +14,7 @@ const socketTypes = SOCKET_TYPE_CHOICES.map((value) => ({ value, label: value })
 const authentications = AUTHENTICATION_CHOICES.map((value) => ({ value, label: value }));
 
 interface Props {
+  readonly side: 'incoming' | 'outgoing';
   readonly control: Control<AccountFormFields>;
   readonly visible: AccountFieldVisibility;
   /** A password is saved for this side of the shown account (its text never reaches the page). */
@@ -24,128 +25,73 @@ interface Props {
   readonly required: { readonly required: string };
 }
 
-/** The card of the incoming (IMAP) server. */
-export function IncomingServerCard(props: Props) {
+/**
+ * The card of the incoming (IMAP) or the outgoing (SMTP) server: the same
+ * fields under that side's names, except that only the outgoing side can take
+ * the incoming side's credentials, and then hides its own.
+ */
+export function ServerCard(props: Props) {
   const t = useTexts();
   const [obscured, setObscured] = useState(true);
-  const { control, visible } = props;
+  const { control, visible, side } = props;
+  const outgoing = side === 'outgoing';
+  const credentialsHidden = outgoing && !visible.outgoingCredentials;
   return (
-    <TitledCard title={t('title_incoming_server')}>
+    <TitledCard title={t(outgoing ? 'title_outgoing_server' : 'title_incoming_server')}>
       <FieldGrid>
         <FormText
           control={control}
-          name="incoming/serverConfig/hostname"
+          name={`${side}/serverConfig/hostname`}
           label={t('lbl_hostname')}
           rules={props.required}
         />
         <FormSelect
           control={control}
-          name="incoming/serverConfig/socketType"
+          name={`${side}/serverConfig/socketType`}
           label={t('lbl_connection_security')}
           options={socketTypes}
         />
         <FormText
           control={control}
-          name="incoming/serverConfig/port"
+          name={`${side}/serverConfig/port`}
           label={t('lbl_port')}
           numeric
         />
+        {outgoing && (
+          <FormSwitch
+            control={control}
+            name="outputAuthSameAsInput"
+            label={t('lbl_incoming_equals_outgoing')}
+            onText={t('same_authentication_as_incoming')}
+            offText={t('ougoing_authentication_different_from_incoming')}
+          />
+        )}
         <FormText
           control={control}
-          name="incoming/authentication/userName"
+          name={`${side}/authentication/userName`}
           label={t('lbl_login_name')}
+          hidden={credentialsHidden}
         />
         <FormSelect
           control={control}
-          name="incoming/serverConfig/authentication"
+          name={`${side}/serverConfig/authentication`}
           label={t('lbl_authentication_type')}
           options={authentications}
+          hidden={credentialsHidden}
         />
         <FormSwitch
           control={control}
-          name="incoming/savePassword"
+          name={`${side}/savePassword`}
           label={t('lbl_save_password')}
           onText={t('save_password_locally_encrypted')}
           offText={t('ask_for_password')}
-          hidden={!visible.incomingSavePassword}
+          hidden={!visible[`${side}SavePassword`]}
         />
         <FormPassword
           control={control}
-          name="incoming/authentication/password"
+          name={`${side}/authentication/password`}
           label={t('password')}
-          hidden={!visible.incomingPassword}
-          obscured={obscured}
-          onToggle={() => setObscured(!obscured)}
-          showLabel={t('tt_show_password')}
-          hideLabel={t('tt_hide_password')}
-          helperText={
-            props.passwordSaved && !props.passwordTyped ? t('hlp_password_saved') : undefined
-          }
-        />
-      </FieldGrid>
-    </TitledCard>
-  );
-}
-
-/** The card of the outgoing (SMTP) server. */
-export function OutgoingServerCard(props: Props) {
-  const t = useTexts();
-  const [obscured, setObscured] = useState(true);
-  const { control, visible } = props;
-  return (
-    <TitledCard title={t('title_outgoing_server')}>
-      <FieldGrid>
-        <FormText
-          control={control}
-          name="outgoing/serverConfig/hostname"
-          label={t('lbl_hostname')}
-          rules={props.required}
-        />
-        <FormSelect
-          control={control}
-          name="outgoing/serverConfig/socketType"
-          label={t('lbl_connection_security')}
-          options={socketTypes}
-        />
-        <FormText
-          control={control}
-          name="outgoing/serverConfig/port"
-          label={t('lbl_port')}
-          numeric
-        />
-        <FormSwitch
-          control={control}
-          name="outputAuthSameAsInput"
-          label={t('lbl_incoming_equals_outgoing')}
-          onText={t('same_authentication_as_incoming')}
-          offText={t('ougoing_authentication_different_from_incoming')}
-        />
-        <FormText
-          control={control}
-          name="outgoing/authentication/userName"
-          label={t('lbl_login_name')}
-          hidden={!visible.outgoingCredentials}
-        />
-        <FormSelect
-          control={control}
-          name="outgoing/serverConfig/authentication"
-          label={t('lbl_authentication_type')}
-          options={authentications}
-          hidden={!visible.outgoingCredentials}
-        />
-        <FormSwitch
-          control={control}
-          name="outgoing/savePassword"
-          label={t('lbl_save_password')}
-          onText={t('save_password_locally_encrypted')}
-          offText={t('ask_for_password')}
-          hidden={!visible.outgoingSavePassword}
-        />
-        <FormPassword
-          control={control}
-          name="outgoing/authentication/password"
-          label={t('password')}
-          hidden={!visible.outgoingPassword}
+          hidden={!visible[`${side}Password`]}
           obscured={obscured}
           onToggle={() => setObscured(!obscured)}
           showLabel={t('tt_show_password')}
