@@ -18,6 +18,7 @@ import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useLoadingOverlay } from '../../../shared/shell/loading-overlay.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
+import { confirmDelete } from '../confirm-delete.js';
 import { FieldGrid, FormSelect, FormText } from '../form-fields.js';
 import { failureText, useSettingsApi } from '../settings-api.js';
 import { TitledCard } from '../titled-card.js';
@@ -140,15 +141,7 @@ export function AccountsTab() {
     try {
       const account = await fromForm();
       if (account === null) throw new Error(t('err_no_valid_account'));
-      const answer = await dialogs.yesNoDialog({
-        title: `${t('txt_delete')}?`,
-        content: t('txt_really_delete'),
-        firstValue: false,
-        secondValue: true,
-        strNo: t('cancel'),
-        strYes: t('ok'),
-      });
-      if (answer !== true) return;
+      if (!(await confirmDelete(dialogs, t))) return;
       await api.deleteAccount({ email: account.email });
       createNew();
       toasts.succesMessage(t('msg_deleted_successfully'));

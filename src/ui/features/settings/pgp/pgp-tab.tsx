@@ -6,6 +6,7 @@ import { HostError } from '../../../host/host-connection.js';
 import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
+import { confirmDelete } from '../confirm-delete.js';
 import { failureText, useSettingsApi } from '../settings-api.js';
 import { useFilledText } from '../use-text.js';
 import { PgpKeyCard } from './pgp-key-card.js';
@@ -62,15 +63,7 @@ export function PgpTab() {
   };
 
   const remove = async (kind: Kind, key: PgpKeySummary) => {
-    const answer = await dialogs.yesNoDialog({
-      title: `${t('txt_delete')}?`,
-      content: t('txt_really_delete'),
-      firstValue: false,
-      secondValue: true,
-      strNo: t('cancel'),
-      strYes: t('ok'),
-    });
-    if (answer !== true) return;
+    if (!(await confirmDelete(dialogs, t))) return;
     try {
       await api.deletePgpKey({ kind, keyId: key.keyId });
       if (selected[kind] === key.keyId) clear(kind);
