@@ -35,6 +35,8 @@ export interface DovecotConfigInput extends DovecotListeners {
   account?: Pick<ServiceAccount, 'user' | 'group' | 'loginUser' | 'privileged'>;
   /** An OAuth 2.0 introspection endpoint (RFC 7662): XOAUTH2 and OAUTHBEARER logins check their token there. */
   oauth2IntrospectionUrl?: string;
+  /** Whether users get the special-use folders of {@link SPECIAL_USE_FOLDERS} (default true). */
+  specialUseFolders?: boolean;
 }
 
 /**
@@ -142,9 +144,11 @@ export function dovecotConfig(input: DovecotConfigInput): string {
   const account = input.account ?? ROOT_ACCOUNT;
   const capabilities = capabilityOverride(input.idle, input.move);
   const ssl = input.tls === 'none' ? 'no' : input.tls === 'starttls' ? 'required' : 'yes';
-  const folders = SPECIAL_USE_FOLDERS.map(
-    (f) => `  mailbox ${f.name} {\n    special_use = ${f.specialUse}\n    auto = subscribe\n  }`,
-  ).join('\n');
+  const folders = (input.specialUseFolders === false ? [] : SPECIAL_USE_FOLDERS)
+    .map(
+      (f) => `  mailbox ${f.name} {\n    special_use = ${f.specialUse}\n    auto = subscribe\n  }`,
+    )
+    .join('\n');
   // The built-in imap-login service already has an imaps listener on 993: port 0 turns it off.
   const imapsListener = `  inet_listener imaps {\n    address = ${host}\n    port = ${input.imapsPort ?? 0}\n    ssl = yes\n  }\n`;
 

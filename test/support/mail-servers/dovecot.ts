@@ -41,6 +41,11 @@ export interface DovecotOptions {
   users?: MailUser[];
   /** Accept XOAUTH2/OAUTHBEARER logins whose token this RFC 7662 introspection endpoint finds active. */
   oauth2IntrospectionUrl?: string;
+  /**
+   * Give every user the special-use folders Drafts, Sent, Trash, Junk and Archive (default
+   * true). Without them a mailbox has INBOX alone, as many hosted mailboxes start.
+   */
+  specialUseFolders?: boolean;
 }
 
 /** What the helpers need of a running test IMAP server, Dovecot or another. */
@@ -283,6 +288,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
           paths,
           account,
           oauth2IntrospectionUrl: options.oauth2IntrospectionUrl,
+          specialUseFolders: options.specialUseFolders,
           ...listeners,
         }),
       );
