@@ -13,8 +13,10 @@ import {
   autocryptHeader,
   detachedSignature,
   encryptedAndSigned,
+  listFooterMessage,
   signedMessage,
   signedPart,
+  signedPartWithFile,
   textMessage,
 } from '../support/pgp-mail-fixtures.js';
 import { builtUiDir } from '../support/ui-dir.js';
@@ -29,7 +31,7 @@ const uiDir = builtUiDir();
 const alice = 'alice@quorvel.test';
 const CAROL = 'Carol <carol@quorvel.test>';
 const DAVE = 'Dave <dave@quorvel.test>';
-const shots = join(tmpdir(), 'shots-pgp');
+const shots = join(tmpdir(), 'shots-pgp-more');
 
 let browser: Browser;
 let dovecot: DovecotServer;
@@ -62,6 +64,21 @@ beforeAll(async () => {
   const signature = await detachedSignature(gpg, carolKey.fingerprint, part);
   await append(signedMessage(CAROL, 'Signed only', part, signature));
   await append(signedMessage(CAROL, 'Signed, tampered', part.replace('plans', 'plant'), signature));
+  // As a mailing list passes it on: the signed message and a file in it, the list's footer outside.
+  const withFile = signedPartWithFile(
+    'The plans, signed by Carol.\r\n',
+    'plans.txt',
+    'Gate, noon.',
+  );
+  await append(
+    listFooterMessage(
+      CAROL,
+      'Through a list',
+      withFile,
+      await detachedSignature(gpg, carolKey.fingerprint, withFile),
+      'You are subscribed to plans@lists.quorvel.test.',
+    ),
+  );
   const armored = await encryptedAndSigned(
     gpg,
     carolKey.fingerprint,
@@ -140,7 +157,13 @@ async function view(page: Page, subject: string): Promise<void> {
   await page.locator('[data-testid="web-view"][data-loading="false"]').waitFor();
 }
 
-const MARKS = ['mark-encrypted', 'mark-signed', 'mark-verified', 'mark-bad-signature'];
+const MARKS = [
+  'mark-encrypted',
+  'mark-signed',
+  'mark-verified',
+  'mark-part-verified',
+  'mark-bad-signature',
+];
 const marksOf = (page: Page) =>
   Promise.all(MARKS.map((id) => page.getByTestId(id).count())).then((counts) =>
     MARKS.filter((_id, i) => counts[i]! > 0),
@@ -170,6 +193,7 @@ describe.each([
     ['Signed only', ['mark-signed', 'mark-verified']],
     ['Signed, tampered', ['mark-signed', 'mark-bad-signature']],
     ['Inline encrypted', ['mark-encrypted', 'mark-signed', 'mark-verified']],
+    ['Through a list', ['mark-signed', 'mark-part-verified']],
   ])('marks "%s" as its signature checks out', async (subject, marks) => {
     await view(page, subject);
     expect(await marksOf(page)).toEqual(marks);
@@ -181,6 +205,27 @@ describe.each([
     await page
       .getByRole('img', { name: 'Bad signature: the email is not what was signed' })
       .waitFor();
+  });
+
+  it('names the mark of a message signed in one part only in words', async () => {
+    await view(page, 'Through a list');
+    await page
+      .getByRole('img', {
+        name: 'Only part of this email is signed: that part is verified, the rest is not',
+      })
+      .waitFor();
+  });
+
+  it('lists the files of a signed message without its signature.asc', async () => {
+    await view(page, 'Through a list');
+    const bar = page.getByTestId('attachment-bar');
+    await bar.getByRole('button', { expanded: false }).click();
+    const chips = bar.getByTestId('attachment-chip');
+    await chips.first().waitFor();
+    await page.screenshot({ path: join(shots, `list-attachments-${name}.png`) });
+    expect(await chips.allTextContents()).toEqual([expect.stringContaining('plans.txt')]);
+    await view(page, 'Signed only');
+    expect(await page.getByTestId('attachment-bar').count()).toBe(0);
   });
 
   it('shows the decrypted text of an inline message, not its armor', async () => {
