@@ -143,6 +143,38 @@ function folderPlace(page: Page) {
   });
 }
 
+/** The flags of the message with `subject` in `folder` on the server, or null when it is not there. */
+function flagsOf(subject: string, folder: string): Promise<string[] | null> {
+  return app.withImap(user, async (imap) => {
+    const lock = await imap.getMailboxLock(folder);
+    try {
+      const uids = (await imap.search({ header: { subject } }, { uid: true })) || [];
+      const found = [];
+      for (const uid of uids) {
+        const message = await imap.fetchOne(
+          String(uid),
+          { flags: true, envelope: true },
+          { uid: true },
+        );
+        // SEARCH matches a substring: "Invoice 40" is in "Invoice 400" too.
+        if (message && message.envelope?.subject === subject)
+          found.push([...(message.flags ?? [])]);
+      }
+      return found[0] ?? null;
+    } finally {
+      lock.release();
+    }
+  });
+}
+
+/** How many messages `folder` holds on the server. */
+function messagesIn(folder: string): Promise<number> {
+  return app.withImap(user, async (imap) => {
+    const status = await imap.status(folder, { messages: true });
+    return status === false ? 0 : (status.messages ?? 0);
+  });
+}
+
 describe.each([
   { name: 'phone', viewport: phone },
   { name: 'wide', viewport: wide },
@@ -242,30 +274,139 @@ describe('operations on hits', () => {
     await eventually(() => hitSubjects(page)).toEqual(['Invoice archived B']);
   });
 
-  it('opens a hit of the open folder in the viewer; a hit of another folder says where it is; list keys leave the hidden folder alone', async () => {
+  it('opens a hit of the open folder as the list’s row and one of another folder on its folder: deleted from the viewer it goes from there into the trash, and Back shows the hits', async () => {
+    // Two receipts in the archive; each archive UID is some inbox message's UID too.
+    await app.withImap(user, async (imap) => {
+      for (const [i, date] of [
+        new Date('2026-11-25T08:00:00Z'),
+        new Date('2026-11-26T08:00:00Z'),
+      ].entries())
+        await imap.append('Archive', rfc822(`Receipt elsewhere ${i + 1}`, date), [], date);
+    });
+    const inboxBefore = await messagesIn('INBOX');
     const page = await openInbox(wide);
-    // A folder row selected before the search: the list's Delete key would ask to delete it.
+    await searchFor(page, 'receipt elsewhere');
+    await page.getByLabel('All folders').check();
+    await eventually(() => hitSubjects(page)).toEqual([
+      'Receipt elsewhere 2',
+      'Receipt elsewhere 1',
+    ]);
+
+    await results(page).locator('[data-row="0"] [data-open]').click();
+    await page.waitForURL(/\/message\/\d+$/);
+    const viewer = page.getByTestId('viewer');
+    await viewer.getByText('Receipt elsewhere 2').first().waitFor();
+    // The body comes from the archive, through the page's frame.
+    await eventually(() =>
+      viewer.locator('iframe').first().contentFrame().locator('body').innerText(),
+    ).toContain('Amount due.');
+    expect(await flagsOf('Receipt elsewhere 2', 'Archive')).not.toBeNull();
+    await page.screenshot({ path: join(shotsDir, 'wide-hit-of-another-folder.png') });
+
+    await page.getByRole('button', { name: 'Delete email(s)' }).click();
+    await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await eventually(() => flagsOf('Receipt elsewhere 2', 'Archive')).toBeNull();
+    expect(await flagsOf('Receipt elsewhere 2', 'Trash')).not.toBeNull();
+    expect(await flagsOf('Receipt elsewhere 1', 'Archive')).not.toBeNull();
+    // Nothing of the inbox the list shows went with it.
+    expect(await messagesIn('INBOX')).toBe(inboxBefore);
+    // Back on the hits of the same search.
+    expect(await searchBox(page).inputValue()).toBe('receipt elsewhere');
+    await eventually(() => hitSubjects(page)).toEqual(['Receipt elsewhere 1']);
+
+    // A hit of the inbox the list shows.
+    await searchBox(page).fill('invoice 400');
+    await eventually(() => hitSubjects(page)).toEqual(['Invoice 400']);
+    await results(page).locator('[data-row="0"] [data-open]').click();
+    await page.waitForURL(/\/message\/\d+$/);
+    await page.getByText('Invoice 400').first().waitFor();
+  });
+
+  it('the list’s keys act on the hits, never on the folder’s rows hidden underneath', async () => {
+    // Hits of their own, the middle one in the archive: newest first Keyed 3, 2, 1.
+    await app.withImap(user, async (imap) => {
+      for (const [n, folder] of [
+        [1, 'INBOX'],
+        [2, 'Archive'],
+        [3, 'INBOX'],
+      ] as const) {
+        const date = new Date(Date.UTC(2026, 0, n, 8));
+        await imap.append(folder, rfc822(`Keyed ${n}`, date), ['\\Seen'], date);
+      }
+    });
+    const page = await openInbox(wide);
+    // A folder row selected before the search: under the hits no key may act on it.
     await folderTable(page).locator('[data-row="0"] [role=checkbox]').click();
     await eventually(() =>
       folderTable(page).locator('[data-row="0"]').getAttribute('aria-selected'),
     ).toBe('true');
-    await searchFor(page, 'invoice');
+    const folderRow = await folderTable(page)
+      .locator('[data-row="0"] [aria-colindex="2"] span')
+      .first()
+      .innerText();
+    const folderRowFlags = await flagsOf(folderRow, 'INBOX');
+    await searchFor(page, 'keyed');
     await page.getByLabel('All folders').check();
-    await eventually(() => hitSubjects(page)).toEqual(invoicesNewestFirst(true));
+    await eventually(() => hitSubjects(page)).toEqual(['Keyed 3', 'Keyed 2', 'Keyed 1']);
     const hits = results(page);
-    await hits.locator('[data-row="1"] [role=checkbox]').focus();
-    await page.keyboard.press('Delete');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
-    // Invoice archived A, in the archive.
-    await hits.locator('[data-row="1"] [data-open]').click();
-    await page
-      .getByText('This message lies in another folder: open that folder to read it.')
-      .waitFor();
-    expect(await page.getByRole('dialog', { name: 'Delete?' }).count()).toBe(0);
-    // Invoice 400, in the inbox the list shows.
-    await hits.locator('[data-row="0"] [data-open]').click();
+    // j twice: the cursor on the second hit, which has the focus.
+    await page.keyboard.press('j');
+    await hits.locator('[data-row="0"][data-cursor]').waitFor();
+    await page.keyboard.press('j');
+    await hits.locator('[data-row="1"][data-cursor]').waitFor();
+    await page.screenshot({ path: join(shotsDir, 'wide-cursor-on-hits.png') });
+    const second = 'Keyed 2';
+
+    // x selects the hit and takes it off again.
+    await page.keyboard.press('x');
+    await eventually(() => hits.locator('[data-row="1"]').getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await page.keyboard.press('x');
+    await eventually(() => hits.locator('[data-row="1"]').getAttribute('aria-selected')).toBe(
+      'false',
+    );
+
+    // Shift+U and Shift+I on the cursor hit, in its folder on the server.
+    await page.keyboard.press('Shift+U');
+    await eventually(() => flagsOf(second, 'Archive')).not.toContain('\\Seen');
+    await page.keyboard.press('Shift+I');
+    await eventually(() => flagsOf(second, 'Archive')).toContain('\\Seen');
+
+    // Delete asks about the hit; cancelled, nothing goes and nothing stays selected.
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('dialog', { name: 'Delete?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await eventually(() => hits.locator('[aria-selected="true"]').count()).toBe(0);
+    expect(await flagsOf(second, 'Archive')).not.toBeNull();
+    await hits.locator('[data-row="1"][data-cursor]').focus();
+    await page.keyboard.press('Delete');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await eventually(() => flagsOf(second, 'Archive')).toBeNull();
+    expect(await flagsOf(second, 'Trash')).not.toBeNull();
+    await eventually(() => hitSubjects(page)).toEqual(['Keyed 3', 'Keyed 1']);
+
+    // Enter opens the cursor hit; Escape comes back to the hits with the cursor where it was.
+    const third = 'Keyed 1';
+    await hits.locator('[data-row="1"][data-cursor]').focus();
+    await page.keyboard.press('Enter');
     await page.waitForURL(/\/message\/\d+$/);
-    await page.getByText('Invoice 400').first().waitFor();
+    await page.getByTestId('viewer').getByText(third).first().waitFor();
+    await page.keyboard.press('Escape');
+    await hits.locator('[data-row="1"][data-cursor]').waitFor();
+
+    // The folder's row underneath was never touched: still selected, on the server as it was.
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await results(page).waitFor({ state: 'detached' });
+    expect(await folderTable(page).locator('[data-row="0"]').getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(await flagsOf(folderRow, 'INBOX')).toEqual(folderRowFlags);
+    await folderTable(page).locator('[data-row="0"] [role=checkbox]').click();
   });
 
   it('the / key goes to the search field', async () => {

@@ -101,13 +101,15 @@ export function InfiniteTable() {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
   const keyboard = useListKeyboard({
+    table: 'folder',
     // Each account has an INBOX: the account names the folder too.
     folder: folder === null ? null : `${email?.email ?? ''}/${folder.encodedPath}`,
+    // Under a search the hits take the rows' keys: none acts on the hidden folder's rows.
+    takesKeys: !search.active,
     count: state === 'uninitialized' ? 0 : rows.count,
     row: (index) => rows.row(index),
     selected: email?.selectedEmails ?? [],
-    // Under a search the keys would act on the hidden folder's rows, not on the hits.
-    enabled: netAvailable && !search.active,
+    enabled: netAvailable,
     canCompose,
     actions,
     onCompose: () => void navigate('/compose?type=empty'),
@@ -218,6 +220,7 @@ export function InfiniteTable() {
               scrollRef={searchScrollRef}
               fontSize={theme.typography.fontSize * fontScale}
               enabled={netAvailable}
+              canCompose={canCompose}
             />
           </Box>
         )}

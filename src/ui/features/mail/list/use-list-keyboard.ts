@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MessageRow } from '../../../../protocol/features/mail-session.js';
 import { useShortcuts } from '../../../shared/keyboard/use-shortcuts.js';
-import type { ListActions } from './use-list-actions.js';
+import type { AnswerType, ListActions } from './use-list-actions.js';
 import { isPlaceholder } from './message-row-view.js';
 
 /**
@@ -19,26 +19,47 @@ interface PlacedCursor extends ListCursor {
   readonly folder: string | null;
 }
 
+/** What the keys do to the rows (the folder's, or a search's hits). */
+export type KeyboardActions = Pick<
+  ListActions,
+  | 'toggle'
+  | 'deselectAll'
+  | 'open'
+  | 'answer'
+  | 'markSeen'
+  | 'markRowSeen'
+  | 'confirmDelete'
+  | 'confirmDeleteRow'
+>;
+
+/** The tables that take the keys: each keeps its own cursor. */
+export type KeyboardTable = 'folder' | 'search';
+
 export interface ListKeyboardOptions {
-  /** The open folder (with its account): another one starts without a cursor. */
+  readonly table: KeyboardTable;
+  /** The open folder (with its account), or the query: another one starts without a cursor. */
   readonly folder: string | null;
+  /** While false (another table takes the keys) the rows' shortcuts are not this table's. */
+  readonly takesKeys: boolean;
   readonly count: number;
   readonly row: (index: number) => MessageRow | undefined;
   readonly selected: readonly number[];
   /** While false (offline, no listing) the list's shortcuts do nothing. */
   readonly enabled: boolean;
   readonly canCompose: boolean;
-  readonly actions: ListActions;
-  readonly onCompose: () => void;
-  readonly onSearch: () => void;
-  readonly onHelp: () => void;
+  readonly actions: KeyboardActions;
+  /** The screen's own shortcuts; left out, another table's hook has them. */
+  readonly onCompose?: () => void;
+  readonly onSearch?: () => void;
+  readonly onHelp?: () => void;
 }
 
 /**
  * The cursor outlives the list's screen: back from the viewer or the composer
  * the keys go on from the row that was opened, and it has the focus again.
+ * The folder's table and the search's hits each have theirs.
  */
-let remembered: PlacedCursor | null = null;
+const remembered = new Map<KeyboardTable, PlacedCursor>();
 
 /** What the list's shortcuts need of the table. */
 export interface ListKeyboard {
@@ -54,14 +75,16 @@ export interface ListKeyboard {
  */
 export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
   // Coming back, the remembered row counts as one move: the table focuses it.
-  const [placed, setPlaced] = useState<PlacedCursor | null>(() =>
-    remembered === null ? null : { ...remembered, focus: 1 },
-  );
-  const { count, actions, enabled, folder } = options;
+  const { count, actions, enabled, folder, table } = options;
+  const [placed, setPlaced] = useState<PlacedCursor | null>(() => {
+    const kept = remembered.get(table);
+    return kept === undefined ? null : { ...kept, focus: 1 };
+  });
   const cursor = placed?.folder === folder ? placed : null;
   const setCursor = (next: ListCursor) => {
-    remembered = { ...next, folder };
-    setPlaced(remembered);
+    const now = { ...next, folder };
+    remembered.set(table, now);
+    setPlaced(now);
   };
   const moves = useRef(placed === null ? 0 : 1);
   // The list may have shrunk (a delete, another folder) since the cursor was set.
@@ -118,7 +141,7 @@ export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
     );
   };
 
-  useShortcuts({
+  const rowKeys = {
     next: () => move(1),
     previous: () => move(-1),
     open: () => {
@@ -131,9 +154,6 @@ export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
     reply: () => answer('reply'),
     replyAll: () => answer('replyall'),
     forward: () => answer('forward'),
-    compose: () => {
-      if (enabled && options.canCompose) options.onCompose();
-    },
     delete: () => onSelectionOrCursor(actions.confirmDelete, actions.confirmDeleteRow),
     markRead: () =>
       onSelectionOrCursor(
@@ -148,11 +168,23 @@ export function useListKeyboard(options: ListKeyboardOptions): ListKeyboard {
     select: () => {
       if (enabled && index !== null) actions.toggle(index, !options.selected.includes(index));
     },
+  };
+  const { onCompose } = options;
+  useShortcuts({
+    // A hidden table's rows never take a key: the one shown has them.
+    ...(options.takesKeys ? rowKeys : {}),
+    ...(onCompose === undefined
+      ? {}
+      : {
+          compose: () => {
+            if (enabled && options.canCompose) onCompose();
+          },
+        }),
     search: options.onSearch,
     help: options.onHelp,
   });
 
-  function answer(type: 'reply' | 'replyall' | 'forward') {
+  function answer(type: AnswerType) {
     const at = current();
     if (at !== null && options.canCompose) actions.answer(at.index, at.row, type);
   }

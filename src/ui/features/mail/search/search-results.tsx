@@ -9,6 +9,7 @@ import { searchResults, type SearchSnapshot } from '../../../../protocol/feature
 import { useRows } from '../../../host/use-rows.js';
 import { useLocale, useTexts } from '../../../shared/i18n/locale-context.js';
 import { MessageTable } from '../list/message-table.js';
+import { useListKeyboard } from '../list/use-list-keyboard.js';
 import type { SearchActions } from './use-search-actions.js';
 import type { SearchState } from './use-search.js';
 
@@ -22,6 +23,8 @@ export interface SearchResultsProps {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly fontSize: number;
   readonly enabled: boolean;
+  /** The account has a client: answering a hit is possible. */
+  readonly canCompose: boolean;
 }
 
 /** The line above the hits: how far the search is, or how many it found. */
@@ -60,6 +63,19 @@ export function SearchResults(props: SearchResultsProps) {
   const count = rows.count;
   const status = snapshot?.status ?? 'searching';
   const searching = status === 'searching' || snapshot?.query === null;
+  // The rows' keys act on the hits, with a cursor of their own for this query; the
+  // screen's own keys (compose, search, help) stay with the list's hook.
+  const keyboard = useListKeyboard({
+    table: 'search',
+    folder: snapshot === undefined ? null : `query:${String(snapshot.queryId)}`,
+    takesKeys: true,
+    count,
+    row: (index) => rows.row(index),
+    selected: snapshot?.selectedEmails ?? [],
+    enabled: props.enabled,
+    canCompose: props.canCompose,
+    actions: props.actions,
+  });
 
   const body = (() => {
     if (count > 0)
@@ -76,8 +92,8 @@ export function SearchResults(props: SearchResultsProps) {
           onDeselectAll={props.actions.deselectAll}
           onOpen={props.actions.open}
           folderOf={search.allFolders ? folderOf : undefined}
-          cursor={null}
-          onRowFocus={() => undefined}
+          cursor={keyboard.cursor}
+          onRowFocus={keyboard.onRowFocus}
         />
       );
     if (searching) return <CircularProgress aria-label={t('txt_searching')} />;

@@ -1,22 +1,20 @@
 import { useMemo, type RefObject } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { MailboxJson, MessageRow } from '../../../../protocol/features/mail-session.js';
+import type { MailboxJson } from '../../../../protocol/features/mail-session.js';
 import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useLoadingOverlay } from '../../../shared/shell/loading-overlay.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
 import { deleteChoice, withMark } from '../list/delete-confirmation.js';
+import type { KeyboardActions } from '../list/use-list-keyboard.js';
 import type { SearchApi } from './search-api.js';
 
-/** What the hits' rows and the toolbar do while the list shows a search. */
-export interface SearchActions {
-  readonly toggle: (index: number, selected: boolean) => void;
+/**
+ * What the hits' rows, the toolbar and the keys do while the list shows a
+ * search: the list's own actions, on the hits.
+ */
+export interface SearchActions extends KeyboardActions {
   readonly range: (index: number) => void;
-  readonly deselectAll: () => void;
-  readonly open: (index: number, row: MessageRow) => void;
-  readonly markSeen: (seen: boolean) => void;
-  /** Asks as the list does, then deletes the selected hits. */
-  readonly confirmDelete: () => Promise<void>;
   readonly copyOrMove: (folder: MailboxJson, isMove: boolean) => Promise<void>;
 }
 
@@ -56,35 +54,56 @@ export function useSearchActions(
         overlay.hide();
       }
     };
+    /** The viewer and the composer find a hit by the guid the host answers once it readied it. */
+    const openAt = (index: number, route: (guid: number) => string) => {
+      api
+        .openHit(index)
+        .then((guid) => {
+          // Gone meanwhile (deleted in another tab, a new query there).
+          if (guid === null) toasts.errorMessage(t('missing_data'));
+          else void navigate(route(guid));
+        })
+        .catch((error: unknown) => toasts.errorMessage(errorText(error)));
+    };
+    const confirmDelete = async (): Promise<boolean> => {
+      const answer = await dialogs.yesNoDialog({
+        title: withMark(t('txt_delete'), '?'),
+        content: withMark(t('txt_really_delete'), '?'),
+        checkboxTitle: withMark(t('lbl_delete_permanent'), '!'),
+        strNo: t('cancel'),
+        strYes: t('ok'),
+        firstValue: false,
+        secondValue: true,
+      });
+      const choice = deleteChoice(answer);
+      if (choice === null) return false;
+      await keepingOffset(() => api.deleteHits(choice.deletePermanent));
+      return true;
+    };
     return {
       toggle: (index, selected) =>
         quietly(selected ? api.selectHit(index) : api.unselectHit(index)),
       range: (index) => quietly(api.selectHitRange(index)),
       deselectAll: () => quietly(api.unselectHit(null)),
-      open: (index) => {
-        // The viewer opens the rows of the folder the list shows; a hit elsewhere says so.
-        api
-          .openHit(index)
-          .then((guid) => {
-            if (guid === null) toasts.errorMessage(t('txt_search_hit_elsewhere'));
-            else void navigate(`/message/${guid}`);
-          })
-          .catch((error: unknown) => toasts.errorMessage(errorText(error)));
-      },
+      open: (index) => openAt(index, (guid) => `/message/${guid}`),
+      answer: (index, _row, type) => openAt(index, (guid) => `/compose?type=${type}&guid=${guid}`),
       markSeen: (seen) => quietly(api.setHitsSeen(seen)),
-      confirmDelete: async () => {
-        const answer = await dialogs.yesNoDialog({
-          title: withMark(t('txt_delete'), '?'),
-          content: withMark(t('txt_really_delete'), '?'),
-          checkboxTitle: withMark(t('lbl_delete_permanent'), '!'),
-          strNo: t('cancel'),
-          strYes: t('ok'),
-          firstValue: false,
-          secondValue: true,
-        });
-        const choice = deleteChoice(answer);
-        if (choice === null) return;
-        await keepingOffset(() => api.deleteHits(choice.deletePermanent));
+      // The host's operations act on the selected hits: the one hit is selected for the while.
+      markRowSeen: async (index, seen) => {
+        try {
+          await api.selectHit(index);
+          await api.setHitsSeen(seen);
+        } catch {
+          // Left as it was; the snapshot shows that.
+        } finally {
+          await api.unselectHit(index).catch(() => undefined);
+        }
+      },
+      confirmDelete,
+      confirmDeleteRow: async (index) => {
+        await api.selectHit(index);
+        // Cancelled, the hit the shortcut chose is not left selected.
+        if (!(await confirmDelete())) await api.unselectHit(index).catch(() => undefined);
       },
       copyOrMove: (folder, isMove) =>
         keepingOffset(() =>
