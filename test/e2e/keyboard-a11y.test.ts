@@ -5,8 +5,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { builtUiDir } from '../support/ui-dir.js';
@@ -73,18 +73,7 @@ beforeAll(async () => {
     app: { trustedCertificates: [dovecot.ca] },
   });
   const record = testMailAccount(dovecot, dovecot.users[0]!);
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    JSON.stringify({
-      encrypted: false,
-      type: 'QuorvelAccounts',
-      version: '1',
-      payload: { ACCOUNTS: { [alice]: record } },
-    }),
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
+  await importAccounts(host.app.settings, [record]);
   const client = await connectImap(dovecot, alice);
   try {
     await client.mailboxCreate('Projects');

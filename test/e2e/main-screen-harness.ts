@@ -5,10 +5,10 @@ import type { ImapFlow } from 'imapflow';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import type { ConnectivityMonitor } from '../../src/platform/ports/connectivity-monitor.js';
+import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
@@ -74,21 +74,8 @@ export class MainScreenApp {
   }
 
   /** Merges the accounts into the registry, as an import of an export file does. */
-  async importAccounts(records: readonly MailAccount[]): Promise<void> {
-    const payload = { ACCOUNTS: Object.fromEntries(records.map((r) => [r.email, r])) };
-    const text = JSON.stringify({
-      encrypted: false,
-      type: 'QuorvelAccounts',
-      version: '1',
-      payload,
-    });
-    const flags = importFlags('optImportMerge');
-    await this.host.app.settings.updateConfiguration(
-      text,
-      flags.overlayAccounts,
-      flags.removeCurrent,
-      flags.storeAccounts,
-    );
+  importAccounts(records: readonly MailAccount[]): Promise<void> {
+    return importAccounts(this.host.app.settings, records);
   }
 
   /**

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { deliverMessage, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
@@ -99,21 +99,10 @@ beforeAll(async () => {
     app: { connectivity: network },
   });
   const records = dovecot.users.map((user) => testMailAccount(dovecot, user));
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    JSON.stringify({
-      encrypted: false,
-      type: 'QuorvelAccounts',
-      version: '1',
-      payload: {
-        ACCOUNTS: Object.fromEntries(records.map((r) => [r.email, r])),
-        GENERAL: { currentNotificationEnabled: true, notificationAttributes: [] },
-      },
-    }),
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
+  await importAccounts(host.app.settings, records, {
+    currentNotificationEnabled: true,
+    notificationAttributes: [],
+  });
   browser = await launchChromium();
 });
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { CountingServer, PIXEL_PNG } from '../support/counting-server.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
@@ -102,19 +102,7 @@ beforeAll(async () => {
   );
   await append(htmlMessage('Other one', '<p>other</p>'));
 
-  const text = JSON.stringify({
-    encrypted: false,
-    type: 'QuorvelAccounts',
-    version: '1',
-    payload: { ACCOUNTS: { [alice]: testMailAccount(dovecot, dovecot.users[0]!) } },
-  });
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    text,
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
+  await importAccounts(host.app.settings, [testMailAccount(dovecot, dovecot.users[0]!)]);
   const session = host.app.emailProvider;
   await session.initMailAccount(alice);
   while (session.pagedSequence?.hasNext === true) await session.getNextPage();

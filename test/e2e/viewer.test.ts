@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { CountingServer, PIXEL_PNG } from '../support/counting-server.js';
 import { GnuPG } from '../support/gnupg.js';
@@ -101,20 +101,7 @@ afterAll(async () => {
 
 /** Stores the test account and opens it, so the session lists the inbox. */
 async function openAccount(): Promise<void> {
-  const record = testMailAccount(dovecot, dovecot.users[0]!);
-  const text = JSON.stringify({
-    encrypted: false,
-    type: 'QuorvelAccounts',
-    version: '1',
-    payload: { ACCOUNTS: { [alice]: record } },
-  });
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    text,
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
+  await importAccounts(host.app.settings, [testMailAccount(dovecot, dovecot.users[0]!)]);
   const session = host.app.emailProvider;
   await session.initMailAccount(alice);
   // The cases name messages by subject: every page of the inbox is listed, not only the first.
