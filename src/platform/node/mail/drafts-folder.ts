@@ -1,10 +1,7 @@
-import { ImapFlow, type ListResponse } from 'imapflow';
-import type { Logger } from '../../ports/logger.js';
+import type { ImapFlow, ListResponse } from 'imapflow';
 import type { MailAccount } from '../../ports/mail-account.js';
 import { MailException } from '../../ports/mail-client.js';
-import { imapCredentials, imapFlowOptions } from './imap-connection-options.js';
-
-const TIMEOUT_MS = 60_000;
+import { withOwnConnection, type OwnConnectionSettings } from './own-connection.js';
 
 /** The flags a stored draft carries: \Draft (RFC 3501 section 2.3.2), and seen since the user wrote it. */
 export const DRAFT_FLAGS = ['\\Draft', '\\Seen'] as const;
@@ -21,11 +18,7 @@ export interface DraftCopy {
 }
 
 /** What every drafts-folder connection of the host shares. */
-export interface DraftsFolderSettings {
-  readonly trustedCertificates?: readonly string[];
-  readonly logger: Logger;
-  readonly timeoutMs?: number;
-}
+export type DraftsFolderSettings = OwnConnectionSettings;
 
 /** The folder drafts go to: special-use \Drafts (RFC 6154), else one named "Drafts" in any letter case. */
 export function draftsFolderOf(list: readonly ListResponse[]): ListResponse | null {
@@ -115,30 +108,8 @@ export class ImapDraftsFolder {
     }
   }
 
-  private async withConnection<T>(
-    account: MailAccount,
-    run: (imap: ImapFlow) => Promise<T>,
-  ): Promise<T> {
-    const timeout = this.settings.timeoutMs ?? TIMEOUT_MS;
-    const auth = await imapCredentials(account, () => Promise.resolve(null));
-    const imap = new ImapFlow(
-      imapFlowOptions(
-        account,
-        auth,
-        { trustedCertificates: this.settings.trustedCertificates, socketTimeoutMs: timeout },
-        timeout,
-      ),
-    );
-    imap.on('error', (error: unknown) => this.settings.logger.debug(`drafts: ${String(error)}`));
-    try {
-      await imap.connect();
-      return await run(imap);
-    } catch (error) {
-      if (error instanceof MailException) throw error;
-      throw new MailException(error instanceof Error ? error.message : String(error), 'protocol');
-    } finally {
-      await imap.logout().catch(() => imap.close());
-    }
+  private withConnection<T>(account: MailAccount, run: (imap: ImapFlow) => Promise<T>): Promise<T> {
+    return withOwnConnection(this.settings, account, run);
   }
 }
 
