@@ -164,14 +164,19 @@ export class SqliteOutboxStore implements OutboxStore {
     id: string,
     from: readonly OutboxState[],
     to: OutboxState,
-    change: { lastError?: string | null; dueMs?: number; failedAttempt?: boolean } = {},
+    change: {
+      lastError?: string | null;
+      dueMs?: number;
+      failedAttempt?: boolean;
+      attempts?: number;
+    } = {},
   ): boolean {
     const result = this._db
       .prepare(
         `UPDATE outbox SET state = ?,
            last_error = CASE WHEN ? THEN ? ELSE last_error END,
            due_ms = COALESCE(?, due_ms),
-           attempts = attempts + ?
+           attempts = COALESCE(?, attempts) + ?
          WHERE id = ? AND state IN (SELECT value FROM json_each(?))`,
       )
       .run(
@@ -179,6 +184,7 @@ export class SqliteOutboxStore implements OutboxStore {
         change.lastError !== undefined ? 1 : 0,
         change.lastError ?? null,
         change.dueMs ?? null,
+        change.attempts ?? null,
         change.failedAttempt === true ? 1 : 0,
         id,
         JSON.stringify(from),

@@ -89,6 +89,8 @@ export interface OutboxStore {
       readonly lastError?: string | null;
       readonly dueMs?: number;
       readonly failedAttempt?: boolean;
+      /** Sets the count of failed attempts (before `failedAttempt` adds one). */
+      readonly attempts?: number;
     },
   ): boolean;
   /**

@@ -63,7 +63,9 @@ export function registerOutboxWire(
       NavService.navKey.currentContext?.errorMessage(
         kind === 'unknown'
           ? uiText('err_send_outcome_unknown')
-          : `${uiText('err_unable_send_message')} (${text})`,
+          : kind === 'copy'
+            ? `${uiText('msg_sent_copy_missing')} (${text})`
+            : `${uiText('err_unable_send_message')} (${text})`,
       ),
     logger: parts.logger,
     retryBaseMs: parts.retryBaseMs,

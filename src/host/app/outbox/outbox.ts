@@ -17,6 +17,8 @@ import { failureKind, failureText } from './submission-failure.js';
 export const DEFAULT_RETRY_BASE_MS = 30_000;
 /** No retry waits longer than this. */
 const MAX_RETRY_MS = 15 * 60_000;
+/** A sent copy is tried this many times before the user is told there is none. */
+export const MAX_COPY_ATTEMPTS = 5;
 
 /** What the outbox works with. */
 export interface OutboxParts {
@@ -27,7 +29,12 @@ export interface OutboxParts {
   /** Whether the device has a network; no attempt is made without one. */
   readonly netAvailable: () => boolean;
   /** Tells the user about a message that failed after its composer got its answer. */
-  readonly report: (failure: { subject: string; text: string; kind: 'failed' | 'unknown' }) => void;
+  readonly report: (failure: {
+    subject: string;
+    text: string;
+    /** "copy": the message was sent, but its sent copy could not be stored after every retry. */
+    kind: 'failed' | 'unknown' | 'copy';
+  }) => void;
   readonly logger: Logger;
   readonly clock?: () => number;
   readonly retryBaseMs?: number;
@@ -126,7 +133,7 @@ export class Outbox extends ChangeNotifier {
     this.wake();
   }
 
-  /** The messages of the outbox, oldest first. */
+  /** The messages of the outbox, oldest first; a sent one waiting for its sent copy is none of them. */
   entries(): OutboxSummary[] {
     return this.parts.store.list().filter((entry) => entry.state !== 'accepted');
   }
@@ -235,6 +242,12 @@ export class Outbox extends ChangeNotifier {
     const now = this._clock();
     for (const entry of this.parts.store.list()) {
       if (this._closed) break;
+      // Sent already: only its copy is due, never the message.
+      if (entry.state === 'accepted') {
+        if (entry.dueMs <= now && this.parts.netAvailable() && !this._inFlight.has(entry.id))
+          await this._finishAccepted(entry.id);
+        continue;
+      }
       // A delay that ran out makes the message due, network or not.
       if (entry.state === 'delayed' && entry.dueMs <= now)
         this.parts.store.transition(entry.id, ['delayed'], 'queued');
@@ -261,7 +274,8 @@ export class Outbox extends ChangeNotifier {
       .list()
       .filter(
         (e) =>
-          !this._inFlight.has(e.id) && (e.state === 'delayed' || (e.state === 'queued' && online)),
+          !this._inFlight.has(e.id) &&
+          (e.state === 'delayed' || ((e.state === 'queued' || e.state === 'accepted') && online)),
       );
     if (waiting.length === 0) return;
     const next = Math.min(...waiting.map((e) => e.dueMs));
@@ -292,8 +306,9 @@ export class Outbox extends ChangeNotifier {
       } catch (error) {
         return this._failed(id, entry.attempts, error);
       }
-      // The acceptance first: from here on a restart must never submit it again.
-      store.transition(id, ['queued', 'submitting'], 'accepted');
+      // The acceptance first: from here on a restart must never submit it again. Its
+      // attempts count the sent copy's from here.
+      store.transition(id, ['queued', 'submitting'], 'accepted', { attempts: 0 });
       // Sent, for the screens: the sent copy may take its time.
       this.notifyListeners();
       this._onAccepted.get(id)?.();
@@ -332,28 +347,57 @@ export class Outbox extends ChangeNotifier {
     return { kind: 'queued', text };
   }
 
-  /** Stores the sent copy of an accepted message, then forgets it; a failed copy is not retried. */
+  /**
+   * Stores the sent copy of an accepted message, then forgets it. A copy
+   * that fails is tried again with the submissions' back-off (the message
+   * itself never is: it was accepted), and after {@link MAX_COPY_ATTEMPTS}
+   * the user is told. Answers whether the copy is stored or still on its way.
+   */
   private async _finishAccepted(
     id: string,
     known?: MailAccount,
     read?: OutboxEntry,
   ): Promise<boolean> {
     const entry = read ?? this.parts.store.get(id);
-    if (entry === null) return false;
-    let copyStored = false;
-    if (entry.sentMailboxPath !== null) {
-      try {
-        const account = known ?? (await this.parts.account(entry.accountEmail));
-        if (account !== null) {
-          await this.parts.submission.appendMessage(account, entry.sentMailboxPath, entry.raw, [
-            '\\Seen',
-          ]);
-          copyStored = true;
-        }
-      } catch (error) {
-        this.parts.logger.warn(`The sent copy could not be stored: ${failureText(error)}`);
+    // The attempt that was just accepted passes the message as it wrote it.
+    if (entry === null || (read === undefined && entry.state !== 'accepted')) return false;
+    const tried = read === undefined ? entry.attempts : 0;
+    if (entry.sentMailboxPath === null) return this._forget(id, false);
+    // Called by the attempt that holds the message already, or alone.
+    const alone = !this._inFlight.has(id);
+    if (alone) this._inFlight.add(id);
+    try {
+      const account = known ?? (await this.parts.account(entry.accountEmail));
+      if (account === null) return this._forget(id, false);
+      await this.parts.submission.appendMessage(account, entry.sentMailboxPath, entry.raw, [
+        '\\Seen',
+      ]);
+      return this._forget(id, true);
+    } catch (error) {
+      const text = failureText(error);
+      const attempts = tried + 1;
+      this.parts.logger.warn(`The sent copy could not be stored (${attempts}): ${text}`);
+      if (attempts >= MAX_COPY_ATTEMPTS) {
+        this.parts.report({ subject: entry.form.subject, text, kind: 'copy' });
+        return this._forget(id, false);
+      }
+      const waitMs = Math.min(this._retryBaseMs * 2 ** tried, MAX_RETRY_MS);
+      this.parts.store.transition(id, ['accepted'], 'accepted', {
+        lastError: text,
+        dueMs: this._clock() + waitMs,
+        failedAttempt: true,
+      });
+      return true;
+    } finally {
+      if (alone) {
+        this._inFlight.delete(id);
+        if (this._closed && this._inFlight.size === 0) this.parts.store.close();
+        else this._schedule();
       }
     }
+  }
+
+  private _forget(id: string, copyStored: boolean): boolean {
     this.parts.store.remove(id);
     this.notifyListeners();
     return copyStored;
