@@ -303,6 +303,16 @@ describe('operations on hits', () => {
     expect(await flagsOf('Receipt elsewhere 2', 'Archive')).not.toBeNull();
     await page.screenshot({ path: join(shotsDir, 'wide-hit-of-another-folder.png') });
 
+    // An answer quotes it from its folder too.
+    await page.keyboard.press('r');
+    await page.waitForURL(/\/compose\?/);
+    await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Re: Receipt elsewhere 2');
+    await eventually(() =>
+      page.locator('iframe[title="Original message"]').getAttribute('srcdoc'),
+    ).toContain('Amount due.');
+    await page.goBack();
+    await viewer.getByText('Receipt elsewhere 2').first().waitFor();
+
     await page.getByRole('button', { name: 'Delete email(s)' }).click();
     await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'OK' }).click();
     await page.waitForURL((url) => url.pathname === '/');
