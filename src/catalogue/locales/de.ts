@@ -324,8 +324,6 @@ export const de: LocaleTexts = {
   txt_searching_folders: '{count} gefunden, {done} von {total} Ordnern durchsucht…',
   txt_search_found: '{count} gefunden',
   txt_search_no_hits: 'Keine Nachricht passt.',
-  txt_search_hit_elsewhere:
-    'Diese Nachricht liegt in einem anderen Ordner: Öffnen Sie diesen Ordner, um sie zu lesen.',
   tt_signature_bad: 'Ungültige Signatur: Die E-Mail ist nicht das, was signiert wurde',
   title_key_offered: 'Der Absender bietet einen OpenPGP-Schlüssel an',
   lbl_fingerprint: 'Fingerabdruck',

@@ -318,7 +318,6 @@ export const en = {
   txt_searching_folders: '{count} found, {done} of {total} folders searched…',
   txt_search_found: '{count} found',
   txt_search_no_hits: 'No message matches.',
-  txt_search_hit_elsewhere: 'This message lies in another folder: open that folder to read it.',
   tt_signature_bad: 'Bad signature: the email is not what was signed',
   title_key_offered: 'The sender offers an OpenPGP key',
   lbl_fingerprint: 'Fingerprint',

@@ -320,7 +320,6 @@ export const es: LocaleTexts = {
   txt_searching_folders: '{count} encontrados, {done} de {total} carpetas revisadas…',
   txt_search_found: '{count} encontrados',
   txt_search_no_hits: 'Ningún mensaje coincide.',
-  txt_search_hit_elsewhere: 'Este mensaje está en otra carpeta: abra esa carpeta para leerlo.',
   tt_signature_bad: 'Firma no válida: el correo no es lo que se firmó',
   title_key_offered: 'El remitente ofrece una clave OpenPGP',
   lbl_fingerprint: 'Huella digital',

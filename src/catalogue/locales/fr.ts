@@ -324,8 +324,6 @@ export const fr: LocaleTexts = {
   txt_searching_folders: '{count} trouvés, {done} dossiers sur {total} parcourus…',
   txt_search_found: '{count} trouvés',
   txt_search_no_hits: 'Aucun message ne correspond.',
-  txt_search_hit_elsewhere:
-    'Ce message se trouve dans un autre dossier : ouvrez ce dossier pour le lire.',
   tt_signature_bad: 'Signature invalide : l’e-mail n’est pas ce qui a été signé',
   title_key_offered: 'L’expéditeur propose une clé OpenPGP',
   lbl_fingerprint: 'Empreinte',

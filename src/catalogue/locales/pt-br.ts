@@ -318,7 +318,6 @@ export const pt_BR: LocaleTexts = {
   txt_searching_folders: '{count} encontrados, {done} de {total} pastas pesquisadas…',
   txt_search_found: '{count} encontrados',
   txt_search_no_hits: 'Nenhuma mensagem corresponde.',
-  txt_search_hit_elsewhere: 'Esta mensagem está em outra pasta: abra essa pasta para lê-la.',
   tt_signature_bad: 'Assinatura inválida: o e-mail não é o que foi assinado',
   title_key_offered: 'O remetente oferece uma chave OpenPGP',
   lbl_fingerprint: 'Impressão digital',

@@ -306,7 +306,6 @@ export const zh_CN: LocaleTexts = {
   txt_searching_folders: '已找到 {count} 封，已搜索 {done}/{total} 个文件夹…',
   txt_search_found: '找到 {count} 封',
   txt_search_no_hits: '没有匹配的邮件。',
-  txt_search_hit_elsewhere: '此邮件位于其他文件夹中：请打开该文件夹阅读。',
   tt_signature_bad: '签名无效：此邮件不是签名时的内容',
   title_key_offered: '发件人提供了一个 OpenPGP 密钥',
   lbl_fingerprint: '指纹',
