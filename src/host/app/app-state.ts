@@ -35,6 +35,7 @@ import { OpenViews } from './viewer-views.js';
 import { registerComposerWire, type ComposerFiles } from './composer-wire.js';
 import { registerDraftsWire } from './drafts/drafts-wire.js';
 import { ImapDraftsFolder } from '../../platform/node/mail/drafts-folder.js';
+import { ImapMessageReferences } from '../../platform/node/mail/message-references.js';
 import { SmtpMailSubmission } from '../../platform/node/mail/smtp-submission.js';
 import type { AndroidNotifyer } from '../../core/notifications/android-notifyer.js';
 import { registerNotificationsWire, type NotificationsWire } from './notifications-wire.js';
@@ -138,6 +139,11 @@ export class AppState {
     let composerFiles: ComposerFiles | null = null;
     // The viewer and the composer reach a search hit of another folder through the search.
     let findHit: FindOpenedHit | null = null;
+    // Answered originals that drafts and the outbox reach where they lie.
+    const originals = new ImapMessageReferences({
+      trustedCertificates: options.trustedCertificates,
+      logger: this._logger,
+    });
     // Every send goes through the outbox, which also retries on its own.
     const submission = new SmtpMailSubmission({
       trustedCertificates: options.trustedCertificates,
@@ -149,6 +155,7 @@ export class AppState {
       submission,
       logger: this._logger,
       retryBaseMs: options.outboxRetryBaseMs,
+      originals,
     });
     this._undo.push(outboxWire.unregister);
     // The viewer's open messages: an answer made from one starts as its view shows external content.
@@ -203,6 +210,7 @@ export class AppState {
           trustedCertificates: options.trustedCertificates,
           logger: this._logger,
         }),
+        originals,
         parser: this._mailLibrary,
         decryptor: () => this.pgpEmail,
         logger: this._logger,

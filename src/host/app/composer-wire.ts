@@ -57,6 +57,14 @@ import { MessageNotFoundError } from './viewer-wire.js';
 import type { Outbox } from './outbox/outbox.js';
 import { undoDelayMs } from './outbox/undo-delay.js';
 import type { OpenViews } from './viewer-views.js';
+import {
+  answerOfOutboxForm,
+  draftAnswerOf,
+  outboxAnswer,
+  referenceOf,
+  threaded,
+  type DraftAnswer,
+} from './drafts/draft-answer.js';
 import type { HitMessage } from '../../core/mail/search/opened-hits.js';
 
 /** At most this many composers are kept open; the oldest is closed first. */
@@ -94,6 +102,31 @@ export interface ComposerFiles {
   files(composerId: string): { id: string; name: string; path: string }[];
   /** Copies the file into the composer's cache, as if the user had picked it under `name`. */
   addCopy(composerId: string, source: string, name: string): ComposerAttachment;
+  /** What the composer answers or forwards, for its draft to keep; null for a new message. */
+  answer(composerId: string): ComposerAnswer | null;
+  /**
+   * Makes the composer the answer it was (a restored draft): its type, its
+   * quote of `original`, and its threading; with `forwardParts`, the
+   * original's parts the forward carried join its attachments.
+   */
+  answerAs(
+    composerId: string,
+    answer: DraftAnswer,
+    original: MimeMessage,
+    forwardParts: boolean,
+  ): { quoteHtml: string; attachments: ComposerAttachment[] };
+}
+
+/** A composer's answer as its draft is built from it. */
+export interface ComposerAnswer {
+  readonly answer: DraftAnswer;
+  readonly type: MailComposerType;
+  readonly original: MimeMessage | null;
+  readonly prefixMsg: string;
+  /** The forwarded original's parts the composer still carries. */
+  readonly forwarded: readonly AttachmentLocalInfo[];
+  /** Reaches the original's parts. */
+  readonly client: MailClient;
 }
 
 /** One open composer: its type, the original and the attachment list. */
@@ -107,6 +140,12 @@ interface OpenComposer {
   isSending: boolean;
   /** The outbox message this composer's last send left there (or was opened from): the next send replaces it. */
   outboxId: string | null;
+  /**
+   * What a composer restored from a draft or opened from the outbox answers:
+   * its original is flagged through this reference once sent, since the
+   * session's list may hold it nowhere.
+   */
+  readonly answer?: DraftAnswer;
 }
 
 function attachmentJson(id: string, entry: AttachmentLocalInfo): ComposerAttachment {
@@ -184,7 +223,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
     return { from, all: [from, ...form.to, ...form.cc, ...form.bcc] };
   };
 
-  parts.exposeFiles?.({
+  const answers: ComposerFiles = {
     isOpen: (id) => composers.has(id),
     files: (id) =>
       [...composerOf(id).attachments].flatMap(([attachmentId, entry]) =>
@@ -202,7 +241,55 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
       composer.attachments.set(attachmentId, entry);
       return attachmentJson(attachmentId, entry);
     },
-  });
+    answer: (id) => {
+      const composer = composerOf(id);
+      // A search hit of another folder is reached in that folder.
+      const client = composer.originalClient ?? parts.session().mailClient;
+      if (client === null) return null;
+      // The forwarded parts as the composer carries them now: the user may have removed some.
+      const forwarded = [...composer.attachments.values()].filter((a) => a.fromOriginal);
+      const fetchIds = forwarded.flatMap((a) => a.contentInfo?.fetchId ?? []);
+      const answer =
+        composer.answer === undefined
+          ? draftAnswerOf(
+              composer.type,
+              composer.original,
+              composer.original === null ? null : referenceOf(client, composer.original),
+              fetchIds,
+            )
+          : { ...composer.answer, forwarded: composer.answer.type === 'forward' ? fetchIds : [] };
+      if (answer === null) return null;
+      const { type, original, prefixMsg } = composer;
+      return { answer, type, original, prefixMsg, forwarded, client };
+    },
+    answerAs: (id, answer, original, forwardParts) => {
+      const composer = composerOf(id);
+      const carried = new Set(answer.forwarded);
+      const added: [string, AttachmentLocalInfo][] = !forwardParts
+        ? []
+        : content
+            .allAttachmentContentInfos(original)
+            .filter((info) => carried.has(info.fetchId))
+            .map((info) => [
+              randomBytes(9).toString('base64url'),
+              AttachmentLocalInfo.fromContentInfo(info),
+            ]);
+      for (const [key, entry] of added) composer.attachments.set(key, entry);
+      const prefixMsg = _getPrefixMsg(original, answer.type, where());
+      composers.set(id, { ...composer, type: answer.type, original, prefixMsg, answer });
+      return {
+        quoteHtml: emailPage(
+          transformer.transformHtml(
+            content.getMimeHTML(original),
+            prefixMsg,
+            answer.type === 'forward',
+          ),
+        ),
+        attachments: added.map(([key, entry]) => attachmentJson(key, entry)),
+      };
+    },
+  };
+  parts.exposeFiles?.(answers);
 
   const unregister = [
     host.registerMethod(openComposer, async ({ type, guid, view }) => {
@@ -283,6 +370,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
       const client = parts.session().mailClient;
       if (client === null) throw new MessageException('No Mailbox connected');
       const entry = parts.outbox.hold(id);
+      const answer = answerOfOutboxForm(entry.form);
       // The attachments come back from the message as it was built; an encrypted one
       // holds them only in its ciphertext and opens with its text alone.
       const original = entry.form.encrypted ? null : await parts.parser.parseMimeMessage(entry.raw);
@@ -303,6 +391,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
         attachments,
         isSending: false,
         outboxId: id,
+        ...(answer === null ? {} : { answer }),
       });
       for (const old of composers.keys()) if (composers.size > MAX_COMPOSERS) dispose(old);
       const { form } = entry;
@@ -374,7 +463,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
             text,
             form.encrypted,
           );
-          prepared = await parts.submission.prepare(message);
+          prepared = await parts.submission.prepare(threaded(message, composer.answer));
         } catch (error) {
           const reason = error instanceof MessageException ? error.message : String(error);
           throw new SendEmailException(`${uiText('err_unable_send_message')} (${reason})`);
@@ -393,6 +482,7 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
             html,
             text,
             encrypted: form.encrypted,
+            ...outboxAnswer(composer.answer, answers.answer(form.composerId)),
           },
           delayMs,
           replaces: composer.outboxId,

@@ -36,6 +36,10 @@ export interface OutboxComposerForm {
   readonly html: string;
   readonly text: string;
   readonly encrypted: boolean;
+  /** What the message answers or forwards, as the host wrote it (read back with its schema). */
+  readonly answer?: unknown;
+  /** Whether the outbox flags the answered original once the server took the message. */
+  readonly flagsOriginal?: boolean;
 }
 
 /** A message to write into the outbox. */

@@ -3,6 +3,7 @@ import { defineMethod, type FeatureTable } from '../contract.js';
 import {
   addressJson,
   composerAttachment,
+  composerType,
   MAX_SENT_HTML_CHARS,
   MAX_SENT_TEXT_CHARS,
 } from './composer.js';
@@ -76,6 +77,11 @@ const openedDraft = z.object({
   draftId,
   content: draftContent,
   attachments: z.array(composerAttachment),
+  /**
+   * What the draft answers or forwards: the composer is that answer again,
+   * with the quote of its original as a complete page; null for a new message.
+   */
+  answer: z.object({ type: composerType, quoteHtml: z.string() }).nullable(),
 });
 
 /** Puts a local draft into the composer (its attachments join the composer's). */

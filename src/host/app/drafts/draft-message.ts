@@ -1,8 +1,9 @@
 import { AttachmentLocalInfo } from '../../../core/composer/attachment-local-info.js';
-import { getCombinedHTML } from '../../../core/composer/composer-texts.js';
+import { getCombinedHTML, plainBody } from '../../../core/composer/composer-texts.js';
 import { buildMessageContent } from '../../../core/composer/message-content.js';
 import { MessageException } from '../../../core/errors.js';
 import type { MimeMessageExt } from '../../../core/mail/content/mime-message-ext.js';
+import { HtmlEmailTransformer } from '../../../core/html/html-email-transformer.js';
 import { nodeAttachmentFiles } from '../../../platform/node/attachment-files.js';
 import { parse5HtmlParser } from '../../../platform/node/html-parser.js';
 import type {
@@ -15,6 +16,8 @@ import type { MailAddress, MailClient, MimeMessage } from '../../../platform/por
 import type { MailSubmission } from '../../../platform/ports/mail-submission.js';
 import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
 import type { DraftContent } from '../../../protocol/features/drafts.js';
+import type { ComposerAnswer } from '../composer-wire.js';
+import { answerHeaderLine } from './draft-answer.js';
 import type { StoredDraft } from './draft-store.js';
 
 /** A draft as MIME text for the drafts folder, with its Message-ID. */
@@ -30,12 +33,19 @@ export interface DraftMimeContext {
   readonly submission: MailSubmission;
   /** The file of a stored attachment. */
   readonly attachmentPath: (key: string) => string;
+  /** What the draft answers or forwards, from its open composer; null for a new message. */
+  readonly answer: ComposerAnswer | null;
 }
+
+const transformer = new HtmlEmailTransformer(parse5HtmlParser);
 
 /**
  * The stored draft as the message it would be sent as, unencrypted, with
  * its Bcc header kept: the renderer leaves Bcc out (a sent message must not
- * show it), but a draft opened again has to hold its blind copies.
+ * show it), but a draft opened again has to hold its blind copies. An answer
+ * or a forward is stored as it would be sent (its quote, its threading, the
+ * forwarded parts, so that other clients show it whole) with a header naming
+ * its original, from which it opens as that answer again.
  */
 export async function draftMime(
   context: DraftMimeContext,
@@ -54,46 +64,63 @@ export async function draftMime(
       a.name,
     ),
   );
+  const { answer } = context;
+  const original = answer?.original ?? null;
+  const type = answer?.type ?? 'empty';
+  const quote =
+    answer === null || original === null
+      ? null
+      : {
+          prefixMsg: answer.prefixMsg,
+          html: context.content.getMimeHTML(original),
+          text: context.content.getTextParts(original),
+        };
   const message = await buildMessageContent(
     {
       account: context.client.account,
-      client: context.client,
-      original: null,
+      client: answer?.client ?? context.client,
+      original,
       content: context.content,
       submission: context.submission,
       keyring: null,
     },
     {
-      type: 'empty',
+      type,
       from,
       to: content.to,
       cc: content.cc,
       bcc: content.bcc,
       subject: content.subject,
-      attachments,
+      attachments: [...attachments, ...(answer?.forwarded ?? [])],
     },
-    getCombinedHTML(null, 'empty', content.html, null),
-    content.text,
+    getCombinedHTML(transformer, type, content.html, quote),
+    plainBody(content.text, quote),
     false,
   );
   const mime = await context.submission.renderMime(message);
   const bcc = content.bcc.map((a) => a.email).filter((email) => /^[\x21-\x7e]+$/.test(email));
-  const header = bcc.length > 0 ? `Bcc: ${bcc.join(', ')}\r\n` : '';
+  const header =
+    (bcc.length > 0 ? `Bcc: ${bcc.join(', ')}\r\n` : '') +
+    (answer === null ? '' : answerHeaderLine(answer.answer));
   return { raw: new TextEncoder().encode(header + mime), messageId: message.messageId };
 }
 
-/** A message of the drafts folder, fetched whole, as the composer's content. */
+/**
+ * A message of the drafts folder, fetched whole, as the composer's content;
+ * of an answer (`quoted`), what was written above its quote.
+ */
 export function draftContentOf(
   message: MimeMessage,
   content: MimeMessageExt,
   from: string,
+  quoted = false,
 ): DraftContent {
   const addresses = (name: string) =>
     message.decodeHeaderMailAddresses(name).map((a) => ({
       personalName: a.personalName,
       email: a.email,
     }));
-  const html = editorHtmlOf(content.getMimeHTML(message));
+  const html = editorHtmlOf(content.getMimeHTML(message), quoted);
   if (html.length > MAX_SENT_HTML_CHARS)
     throw new MessageException('The draft is too long to open');
   return {
@@ -123,9 +150,10 @@ function isBlank(node: HtmlParentNode): boolean {
  * The part of a message's HTML the editor takes: the body's content, and of
  * a page this composer built (a body of one framing div around the written
  * div), the written div's content, so that opening and saving a draft again
- * does not wrap it once more each time.
+ * does not wrap it once more each time. Of an answer's page (`quoted`) the
+ * quote after the frame is left out: the composer shows it apart again.
  */
-export function editorHtmlOf(page: string): string {
+export function editorHtmlOf(page: string, quoted = false): string {
   const document = parse5HtmlParser.parse(page);
   const html = elementsOf(document).find((e) => e.tagName === 'html');
   const body = html === undefined ? undefined : elementsOf(html).find((e) => e.tagName === 'body');
@@ -134,7 +162,7 @@ export function editorHtmlOf(page: string): string {
   const [written, ...more] = frame === undefined ? [] : elementsOf(frame);
   const framed =
     frame?.tagName === 'div' &&
-    others.length === 0 &&
+    (others.length === 0 || quoted) &&
     written?.tagName === 'div' &&
     more.length === 0 &&
     frame.childNodes.length === 1;

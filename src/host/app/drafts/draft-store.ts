@@ -17,6 +17,7 @@ import { z } from 'zod';
 import type { DraftCopy } from '../../../platform/node/mail/drafts-folder.js';
 import { openSqliteFile } from '../../../platform/node/sqlite-file.js';
 import { draftContent, type DraftContent } from '../../../protocol/features/drafts.js';
+import { draftAnswer, type DraftAnswer } from './draft-answer.js';
 
 /** The folder of the data directory that holds the draft store and its attachments. */
 export const DRAFTS_DIR = 'drafts';
@@ -43,6 +44,8 @@ export interface StoredDraft {
   readonly attachments: readonly StoredAttachment[];
   /** Its copy in the account's drafts folder, when it has one. */
   readonly folderCopy: DraftCopy | null;
+  /** What it answers or forwards; null for a new message. */
+  readonly answer: DraftAnswer | null;
 }
 
 /** An attachment to store: the file at `source` is copied in unless the draft holds `key` already. */
@@ -74,6 +77,7 @@ interface Row {
   content: string;
   attachments: string;
   folder_copy: string | null;
+  answer: string | null;
 }
 
 /**
@@ -99,6 +103,10 @@ export class DraftStore {
       attachments TEXT NOT NULL,
       folder_copy TEXT
     )`);
+    // A store written before drafts knew their answers lacks the column.
+    const columns = this.db.prepare('PRAGMA table_info(drafts)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'answer'))
+      this.db.exec('ALTER TABLE drafts ADD COLUMN answer TEXT');
     this.sweep();
   }
 
@@ -139,14 +147,15 @@ export class DraftStore {
   }
 
   /**
-   * Stores the draft's content and attachments, keeping its folder copy.
-   * An attachment whose key the draft holds already is not copied again.
+   * Stores the draft's content, attachments and answer, keeping its folder
+   * copy. An attachment whose key the draft holds already is not copied again.
    */
   save(
     id: string,
     account: string,
     content: DraftContent,
     attachments: readonly AttachmentToStore[],
+    answer: DraftAnswer | null = null,
   ): StoredDraft {
     if (!DRAFT_ID.test(id)) throw new DraftStoreError('Not a draft id');
     const folder = this.folderOf(id);
@@ -160,12 +169,20 @@ export class DraftStore {
     const savedAt = Date.now();
     this.db
       .prepare(
-        `INSERT INTO drafts (id, account, saved_at, content, attachments, folder_copy)
-         VALUES (?, ?, ?, ?, ?, NULL)
+        `INSERT INTO drafts (id, account, saved_at, content, attachments, folder_copy, answer)
+         VALUES (?, ?, ?, ?, ?, NULL, ?)
          ON CONFLICT(id) DO UPDATE SET account = excluded.account, saved_at = excluded.saved_at,
-           content = excluded.content, attachments = excluded.attachments`,
+           content = excluded.content, attachments = excluded.attachments,
+           answer = excluded.answer`,
       )
-      .run(id, account, savedAt, JSON.stringify(content), JSON.stringify(stored));
+      .run(
+        id,
+        account,
+        savedAt,
+        JSON.stringify(content),
+        JSON.stringify(stored),
+        answer === null ? null : JSON.stringify(answer),
+      );
     const keep = new Set(stored.map((a) => a.key));
     for (const name of readdirSync(folder)) if (!keep.has(name)) rmSync(join(folder, name));
     const draft = this.get(id);
@@ -245,7 +262,13 @@ function fromRow(row: Row): StoredDraft {
   const content = draftContent.safeParse(safeJson(row.content));
   const attachments = storedAttachments.safeParse(safeJson(row.attachments));
   const copy = row.folder_copy === null ? null : folderCopy.safeParse(safeJson(row.folder_copy));
-  if (!content.success || !attachments.success || (copy !== null && !copy.success))
+  const answer = row.answer === null ? null : draftAnswer.safeParse(safeJson(row.answer));
+  if (
+    !content.success ||
+    !attachments.success ||
+    (copy !== null && !copy.success) ||
+    (answer !== null && !answer.success)
+  )
     throw new DraftStoreError(`The stored draft ${row.id} does not parse`);
   return {
     id: row.id,
@@ -254,6 +277,7 @@ function fromRow(row: Row): StoredDraft {
     content: content.data,
     attachments: attachments.data,
     folderCopy: copy?.data ?? null,
+    answer: answer?.data ?? null,
   };
 }
 

@@ -10,6 +10,7 @@ import type { EmailProvider } from '../../../core/mail/email-provider.js';
 import { nodeMailAddressParser } from '../../../platform/node/mail-address-parser.js';
 import { LibmimeMimeDecoder } from '../../../platform/node/mail/content/libmime-mime-decoder.js';
 import type { ImapDraftsFolder } from '../../../platform/node/mail/drafts-folder.js';
+import type { ImapMessageReferences } from '../../../platform/node/mail/message-references.js';
 import type { Logger } from '../../../platform/ports/logger.js';
 import type { MailAddress, MailClient, Mailbox } from '../../../platform/ports/mail-client.js';
 import type { MailSubmission } from '../../../platform/ports/mail-submission.js';
@@ -26,6 +27,7 @@ import {
 import type { Host } from '../../server/create-host.js';
 import type { ComposerFiles } from '../composer-wire.js';
 import { MessageNotFoundError } from '../viewer-wire.js';
+import { ANSWER_HEADER, answerOfHeader, originalOf, type DraftAnswer } from './draft-answer.js';
 import { draftContentOf, draftMime } from './draft-message.js';
 import { DRAFTS_DIR, DraftStore } from './draft-store.js';
 
@@ -36,6 +38,8 @@ export interface DraftsWireParts {
   readonly composers: () => ComposerFiles | null;
   readonly submission: MailSubmission;
   readonly folder: ImapDraftsFolder;
+  /** Reaches an answered original where it lies, to quote it again. */
+  readonly originals: Pick<ImapMessageReferences, 'source'>;
   readonly parser: MimeMessageExtDependencies['parser'];
   readonly decryptor: () => MimeMessageExtDependencies['decryptor'];
   readonly logger: Logger;
@@ -122,7 +126,23 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
       account,
       written,
       files.map((f) => ({ key: mine.keys.get(f.id) ?? f.id, name: f.name, source: f.path })),
+      composers().answer(composerId)?.answer ?? null,
     );
+  };
+  /**
+   * Makes the composer the answer the draft was: its original fetched from
+   * where it lies (or only its threading, when it is gone) and quoted again.
+   */
+  const answerAgain = async (composerId: string, answer: DraftAnswer, forwardParts: boolean) => {
+    const mail = client();
+    const original = await originalOf(answer, {
+      account: mail.account,
+      source: (account, ref) => parts.originals.source(account, ref),
+      parse: (raw) => parts.parser.parseMimeMessage(raw),
+      logger: parts.logger,
+    });
+    const again = composers().answerAs(composerId, answer, original, forwardParts);
+    return { type: answer.type, quoteHtml: again.quoteHtml, attachments: again.attachments };
   };
   /** Runs the draft's folder saves one after the other. */
   const serially = <T>(draftId: string, run: () => Promise<T>): Promise<T> => {
@@ -159,6 +179,7 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
               content,
               submission: parts.submission,
               attachmentPath: (key) => store.attachmentPath(draft.id, key),
+              answer: composers().answer(composerId),
             },
             draft,
             from,
@@ -190,7 +211,7 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
           savedAt: draft.savedAt,
         })),
     ),
-    host.registerMethod(restoreDraft, ({ composerId, draftId }) => {
+    host.registerMethod(restoreDraft, async ({ composerId, draftId }) => {
       const draft = store.get(draftId);
       if (draft === null) throw new MessageException('The draft is gone');
       if (draft.account !== client().account.email)
@@ -201,7 +222,15 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
         mine.keys.set(added.id, a.key);
         return added;
       });
-      return { draftId, content: draft.content, attachments };
+      // The store keeps a forward's parts of the original by name: they come from the original.
+      const answer =
+        draft.answer === null ? null : await answerAgain(composerId, draft.answer, true);
+      return {
+        draftId,
+        content: draft.content,
+        attachments: [...attachments, ...(answer?.attachments ?? [])],
+        answer: answer === null ? null : { type: answer.type, quoteHtml: answer.quoteHtml },
+      };
     }),
     host.registerMethod(openFolderDraft, async ({ composerId, guid }) => {
       const session = parts.session();
@@ -224,7 +253,13 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
       } catch (error) {
         throw new MessageException(describe(error));
       }
-      const written = draftContentOf(message, content, senderAddressText(mail.account));
+      const answer = answerOfHeader(message.getHeaderValue(ANSWER_HEADER.toLowerCase()));
+      const written = draftContentOf(
+        message,
+        content,
+        senderAddressText(mail.account),
+        answer !== null,
+      );
       const id = DraftStore.newId();
       const mine = claim(id, composerId);
       const files = [];
@@ -245,14 +280,21 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
         store.delete(id);
         throw new MessageException(describe(error));
       }
-      store.save(id, mail.account.email, written, files);
+      // The folder's copy holds a forward's parts itself: they are among its attachments.
+      const again = answer === null ? null : await answerAgain(composerId, answer, false);
+      store.save(id, mail.account.email, written, files, composers().answer(composerId)?.answer);
       store.setFolderCopy(id, {
         path,
         uidValidity,
         uid: listed.uid,
         messageId: message.getHeaderValue('message-id')?.trim() ?? '',
       });
-      return { draftId: id, content: written, attachments };
+      return {
+        draftId: id,
+        content: written,
+        attachments,
+        answer: again === null ? null : { type: again.type, quoteHtml: again.quoteHtml },
+      };
     }),
     host.registerMethod(discardDraft, ({ draftId }) => {
       claims.delete(draftId);

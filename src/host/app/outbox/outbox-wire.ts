@@ -2,6 +2,8 @@ import type { ConnectionProvider } from '../../../core/mail/connection-provider.
 import { NavService } from '../../../core/nav-service.js';
 import type { SettingsProvider } from '../../../core/settings/settings-provider.js';
 import { uiText } from '../../../core/ui-text.js';
+import { originalFlag } from '../../../core/composer/email-sender.js';
+import type { ImapMessageReferences } from '../../../platform/node/mail/message-references.js';
 import { SqliteOutboxStore } from '../../../platform/node/outbox-store.js';
 import type { Logger } from '../../../platform/ports/logger.js';
 import type { MailSubmission } from '../../../platform/ports/mail-submission.js';
@@ -14,6 +16,7 @@ import {
   type OutboxEntryJson,
 } from '../../../protocol/features/outbox.js';
 import type { Host } from '../../server/create-host.js';
+import { answerOfOutboxForm } from '../drafts/draft-answer.js';
 import { Outbox } from './outbox.js';
 
 /** What the outbox's wire works with. */
@@ -24,6 +27,8 @@ export interface OutboxWireParts {
   readonly logger: Logger;
   /** The first retry's wait after a temporary failure; 30 s when absent. */
   readonly retryBaseMs?: number;
+  /** Reaches an answered original where it lies, to flag it. */
+  readonly originals?: Pick<ImapMessageReferences, 'addFlag'>;
 }
 
 function entryJson(entry: OutboxSummary): OutboxEntryJson | null {
@@ -67,6 +72,12 @@ export function registerOutboxWire(
             ? `${uiText('msg_sent_copy_missing')} (${text})`
             : `${uiText('err_unable_send_message')} (${text})`,
       ),
+    flagOriginal: async (account, form) => {
+      const answer = answerOfOutboxForm(form);
+      const flag = answer === null ? null : originalFlag(answer.type);
+      if (answer?.original == null || flag === null || parts.originals === undefined) return;
+      await parts.originals.addFlag(account, answer.original, flag);
+    },
     logger: parts.logger,
     retryBaseMs: parts.retryBaseMs,
   });

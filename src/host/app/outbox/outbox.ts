@@ -35,6 +35,11 @@ export interface OutboxParts {
     /** "copy": the message was sent, but its sent copy could not be stored after every retry. */
     kind: 'failed' | 'unknown' | 'copy';
   }) => void;
+  /**
+   * Flags the original a message answers or forwards, where its form says
+   * the outbox does (its composer had no message of the session's list).
+   */
+  readonly flagOriginal?: (account: MailAccount, form: OutboxComposerForm) => Promise<void>;
   readonly logger: Logger;
   readonly clock?: () => number;
   readonly retryBaseMs?: number;
@@ -313,6 +318,12 @@ export class Outbox extends ChangeNotifier {
       this.notifyListeners();
       this._onAccepted.get(id)?.();
       this._onAccepted.delete(id);
+      if (entry.form.flagsOriginal === true)
+        void this.parts
+          .flagOriginal?.(account, entry.form)
+          .catch((error: unknown) =>
+            this.parts.logger.debug(`Flagging the original failed: ${failureText(error)}`),
+          );
       return { kind: 'sent', copyStored: await this._finishAccepted(id, account, entry) };
     } finally {
       this._inFlight.delete(id);

@@ -186,7 +186,10 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
   const navigate = useNavigate();
   const screenWidth = useScreenWidth();
   const online = useSnapshot(connectionSnapshot)?.netAvailable ?? true;
-  const { type } = opened;
+  // A restored draft of an answer or a forward is that answer again, with its quote.
+  const [answer, setAnswer] = useState<{ type: ComposerType; quoteHtml: string } | null>(null);
+  const type = answer?.type ?? opened.type;
+  const quoteHtml = answer?.quoteHtml ?? opened.quoteHtml;
 
   // What the screen opened with, a mailto: link's address and subject included: leaving
   // without changing it loses nothing.
@@ -267,7 +270,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
     dirty,
     folderGuid: draft,
     offerRestore: type === 'empty' && draft === null && !mailto && subject === null,
-    load: (content, added) => {
+    load: (content, added, restored) => {
       const next = {
         from: content.from,
         to: content.to,
@@ -281,6 +284,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
       editor?.commands.setContent(content.html);
       setEditorEmpty(editor?.isEmpty ?? true);
       setAttachments((list) => [...list, ...added]);
+      if (restored !== null) setAnswer(restored);
     },
   });
   const { confirmLeave } = drafts;
@@ -406,7 +410,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
 
   const showPanel = !editorFullscreen && !originalFullscreen;
   const showOriginal =
-    type !== 'empty' && !editorFullscreen && includeOriginal && opened.quoteHtml !== null;
+    type !== 'empty' && !editorFullscreen && includeOriginal && quoteHtml !== null;
   // Offline too: the outbox keeps the message until the network is back.
   const showSend = !editorFullscreen && !originalFullscreen;
 
@@ -555,7 +559,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
         )}
         {showOriginal && (
           <QuoteView
-            quotePage={opened.quoteHtml ?? ''}
+            quotePage={quoteHtml ?? ''}
             blockExternalContent={blockExternal}
             fullscreen={originalFullscreen}
             onChanged={(callback) => {

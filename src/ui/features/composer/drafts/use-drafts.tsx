@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Editor } from '@tiptap/react';
 import type { ComposerAttachment } from '../../../../protocol/features/composer.js';
-import type { DraftContent, PendingDraft } from '../../../../protocol/features/drafts.js';
+import type { ResultOf } from '../../../../protocol/contract.js';
+import type {
+  DraftContent,
+  PendingDraft,
+  restoreDraft,
+} from '../../../../protocol/features/drafts.js';
 import { useHostLink } from '../../../host/host-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useScreenToasts, useToasts } from '../../../shared/toasts/toasts-context.js';
@@ -12,6 +17,8 @@ import { DraftSaver, draftKey } from './draft-changes.js';
 import { draftsApi } from './drafts-api.js';
 import { LeaveDraftDialog, type LeaveChoice } from './leave-draft-dialog.js';
 import { RestoreDraftBanner } from './restore-draft-banner.js';
+
+type OpenedDraft = ResultOf<typeof restoreDraft>;
 
 /** How long the writing must rest before the host keeps it. */
 export const AUTOSAVE_DELAY_MS = 2_000;
@@ -28,8 +35,15 @@ export interface DraftsOfComposer {
   readonly folderGuid: number | null;
   /** Whether to offer a kept draft (a new, empty composer). */
   readonly offerRestore: boolean;
-  /** Puts an opened draft's content and attachments into the screen. */
-  readonly load: (content: DraftContent, attachments: readonly ComposerAttachment[]) => void;
+  /**
+   * Puts an opened draft's content and attachments into the screen, and
+   * makes it the answer or forward the draft was (`answer`, null for none).
+   */
+  readonly load: (
+    content: DraftContent,
+    attachments: readonly ComposerAttachment[],
+    answer: OpenedDraft['answer'],
+  ) => void;
 }
 
 /** What the composer screen gets from its drafts. */
@@ -160,13 +174,9 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
   useEffect(() => {
     if (editor === null || opened.current) return;
     opened.current = true;
-    const take = (result: {
-      draftId: string;
-      content: DraftContent;
-      attachments: ComposerAttachment[];
-    }) => {
+    const take = (result: OpenedDraft) => {
       draftId.current = result.draftId;
-      latest.current.load(result.content, result.attachments);
+      latest.current.load(result.content, result.attachments, result.answer);
     };
     const { folderGuid, offerRestore } = latest.current;
     if (folderGuid !== null) {
@@ -272,7 +282,7 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
     const call = restore
       ? api.restore(composerId, offer.draftId).then((result) => {
           draftId.current = result.draftId;
-          latest.current.load(result.content, result.attachments);
+          latest.current.load(result.content, result.attachments, result.answer);
         })
       : api.discard(offer.draftId);
     call.catch((error: unknown) => toasts.errorMessage(errorText(error)));
