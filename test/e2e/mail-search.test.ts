@@ -274,64 +274,81 @@ describe('operations on hits', () => {
     await eventually(() => hitSubjects(page)).toEqual(['Invoice archived B']);
   });
 
-  it('opens a hit of the open folder as the list’s row and one of another folder on its folder: deleted from the viewer it goes from there into the trash, and Back shows the hits', async () => {
-    // Two receipts in the archive; each archive UID is some inbox message's UID too.
-    await app.withImap(user, async (imap) => {
-      for (const [i, date] of [
-        new Date('2026-11-25T08:00:00Z'),
-        new Date('2026-11-26T08:00:00Z'),
-      ].entries())
-        await imap.append('Archive', rfc822(`Receipt elsewhere ${i + 1}`, date), [], date);
-    });
-    const inboxBefore = await messagesIn('INBOX');
-    const page = await openInbox(wide);
-    await searchFor(page, 'receipt elsewhere');
-    await page.getByLabel('All folders').check();
-    await eventually(() => hitSubjects(page)).toEqual([
-      'Receipt elsewhere 2',
-      'Receipt elsewhere 1',
-    ]);
+  it.each([
+    { name: 'phone', viewport: phone, dark: true },
+    { name: 'wide', viewport: wide, dark: false },
+  ])(
+    'opens a hit of the open folder as the list’s row and one of another folder on its folder: deleted from the viewer it goes from there into the trash, and Back shows the hits ($name)',
+    async ({ name, viewport, dark }) => {
+      // Two receipts in the archive; each archive UID is some inbox message's UID too.
+      await app.withImap(user, async (imap) => {
+        for (const [i, date] of [
+          new Date('2026-11-25T08:00:00Z'),
+          new Date('2026-11-26T08:00:00Z'),
+        ].entries())
+          await imap.append(
+            'Archive',
+            rfc822(`Receipt ${name} elsewhere ${i + 1}`, date),
+            [],
+            date,
+          );
+      });
+      const inboxBefore = await messagesIn('INBOX');
+      const page = await openInbox(viewport, dark);
+      await searchFor(page, `receipt ${name} elsewhere`);
+      await page.getByLabel('All folders').check();
+      await eventually(() => hitSubjects(page)).toEqual([
+        `Receipt ${name} elsewhere 2`,
+        `Receipt ${name} elsewhere 1`,
+      ]);
 
-    await results(page).locator('[data-row="0"] [data-open]').click();
-    await page.waitForURL(/\/message\/\d+$/);
-    const viewer = page.getByTestId('viewer');
-    await viewer.getByText('Receipt elsewhere 2').first().waitFor();
-    // The body comes from the archive, through the page's frame.
-    await eventually(() =>
-      viewer.locator('iframe').first().contentFrame().locator('body').innerText(),
-    ).toContain('Amount due.');
-    expect(await flagsOf('Receipt elsewhere 2', 'Archive')).not.toBeNull();
-    await page.screenshot({ path: join(shotsDir, 'wide-hit-of-another-folder.png') });
+      await results(page).locator('[data-row="0"] [data-open]').click();
+      await page.waitForURL(/\/message\/\d+$/);
+      const viewer = page.getByTestId('viewer');
+      await viewer.getByText(`Receipt ${name} elsewhere 2`).first().waitFor();
+      // The body comes from the archive, through the page's frame.
+      await eventually(() =>
+        viewer.locator('iframe').first().contentFrame().locator('body').innerText(),
+      ).toContain('Amount due.');
+      expect(await flagsOf(`Receipt ${name} elsewhere 2`, 'Archive')).not.toBeNull();
+      await page.screenshot({ path: join(shotsDir, `${name}-hit-of-another-folder.png`) });
 
-    // An answer quotes it from its folder too.
-    await page.keyboard.press('r');
-    await page.waitForURL(/\/compose\?/);
-    await expect(page.getByLabel('Subject').inputValue()).resolves.toBe('Re: Receipt elsewhere 2');
-    await eventually(() =>
-      page.locator('iframe[title="Original message"]').getAttribute('srcdoc'),
-    ).toContain('Amount due.');
-    await page.goBack();
-    await viewer.getByText('Receipt elsewhere 2').first().waitFor();
+      // An answer quotes it from its folder too.
+      await page.keyboard.press('r');
+      await page.waitForURL(/\/compose\?/);
+      await expect(page.getByLabel('Subject').inputValue()).resolves.toBe(
+        `Re: Receipt ${name} elsewhere 2`,
+      );
+      await eventually(() =>
+        page.locator('iframe[title="Original message"]').getAttribute('srcdoc'),
+      ).toContain('Amount due.');
+      await page.goBack();
+      await viewer.getByText(`Receipt ${name} elsewhere 2`).first().waitFor();
 
-    await page.getByRole('button', { name: 'Delete email(s)' }).click();
-    await page.getByRole('dialog', { name: 'Delete?' }).getByRole('button', { name: 'OK' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
-    await eventually(() => flagsOf('Receipt elsewhere 2', 'Archive')).toBeNull();
-    expect(await flagsOf('Receipt elsewhere 2', 'Trash')).not.toBeNull();
-    expect(await flagsOf('Receipt elsewhere 1', 'Archive')).not.toBeNull();
-    // Nothing of the inbox the list shows went with it.
-    expect(await messagesIn('INBOX')).toBe(inboxBefore);
-    // Back on the hits of the same search.
-    expect(await searchBox(page).inputValue()).toBe('receipt elsewhere');
-    await eventually(() => hitSubjects(page)).toEqual(['Receipt elsewhere 1']);
+      await page.getByRole('button', { name: 'Delete email(s)' }).click();
+      await page
+        .getByRole('dialog', { name: 'Delete?' })
+        .getByRole('button', { name: 'OK' })
+        .click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await eventually(() => flagsOf(`Receipt ${name} elsewhere 2`, 'Archive')).toBeNull();
+      expect(await flagsOf(`Receipt ${name} elsewhere 2`, 'Trash')).not.toBeNull();
+      expect(await flagsOf(`Receipt ${name} elsewhere 1`, 'Archive')).not.toBeNull();
+      // Nothing of the inbox the list shows went with it.
+      expect(await messagesIn('INBOX')).toBe(inboxBefore);
+      // Back on the hits of the same search.
+      expect(await searchBox(page).inputValue()).toBe(`receipt ${name} elsewhere`);
+      await eventually(() => hitSubjects(page)).toEqual([`Receipt ${name} elsewhere 1`]);
+      await page.screenshot({ path: join(shotsDir, `${name}-back-on-hits.png`) });
 
-    // A hit of the inbox the list shows.
-    await searchBox(page).fill('invoice 400');
-    await eventually(() => hitSubjects(page)).toEqual(['Invoice 400']);
-    await results(page).locator('[data-row="0"] [data-open]').click();
-    await page.waitForURL(/\/message\/\d+$/);
-    await page.getByText('Invoice 400').first().waitFor();
-  });
+      // A hit of the inbox the list shows.
+      await searchBox(page).fill('invoice 400');
+      await eventually(() => hitSubjects(page)).toEqual(['Invoice 400']);
+      await results(page).locator('[data-row="0"] [data-open]').click();
+      await page.waitForURL(/\/message\/\d+$/);
+      await page.getByText('Invoice 400').first().waitFor();
+    },
+  );
 
   it('the list’s keys act on the hits, never on the folder’s rows hidden underneath', async () => {
     // Hits of their own, the middle one in the archive: newest first Keyed 3, 2, 1.
