@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import AxeBuilder from '@axe-core/playwright';
@@ -43,6 +43,30 @@ function invoicesNewestFirst(archived: boolean): string[] {
   return [...inbox, ...(archived ? ARCHIVED : [])]
     .sort((a, b) => b.date.getTime() - a.date.getTime())
     .map((m) => m.subject);
+}
+
+/** The plain message `message` (as {@link rfc822} makes it) with a text file receipt.txt holding `text`. */
+function withAttachment(message: string, text: string): string {
+  const split = message.indexOf('\r\n\r\n');
+  const boundary = 'part-boundary';
+  return [
+    message.slice(0, split),
+    'MIME-Version: 1.0',
+    `Content-Type: multipart/mixed; boundary="${boundary}"`,
+    '',
+    `--${boundary}`,
+    'Content-Type: text/plain; charset=us-ascii',
+    '',
+    message.slice(split + 4).trimEnd(),
+    `--${boundary}`,
+    'Content-Type: text/plain; name="receipt.txt"',
+    'Content-Disposition: attachment; filename="receipt.txt"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    Buffer.from(text).toString('base64'),
+    `--${boundary}--`,
+    '',
+  ].join('\r\n');
 }
 
 function rfc822(subject: string, date: Date): string {
@@ -288,7 +312,7 @@ describe('operations on hits', () => {
         ].entries())
           await imap.append(
             'Archive',
-            rfc822(`Receipt ${name} elsewhere ${i + 1}`, date),
+            withAttachment(rfc822(`Receipt ${name} elsewhere ${i + 1}`, date), `receipt-${name}`),
             [],
             date,
           );
@@ -324,6 +348,21 @@ describe('operations on hits', () => {
       ).toContain('Amount due.');
       await page.goBack();
       await viewer.getByText(`Receipt ${name} elsewhere 2`).first().waitFor();
+      // Its attachment's bytes come from there as well.
+      await page
+        .getByTestId('attachment-bar')
+        .getByRole('button', { name: '1 attachment' })
+        .click();
+      await page
+        .getByTestId('attachment-chip')
+        .filter({ hasText: 'receipt.txt' })
+        .getByRole('button', { name: 'Open menu' })
+        .click();
+      const [saved] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('menuitem', { name: 'Save as...' }).click(),
+      ]);
+      expect(readFileSync(await saved.path(), 'utf8')).toBe(`receipt-${name}`);
 
       await page.getByRole('button', { name: 'Delete email(s)' }).click();
       await page
