@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import { settingsSnapshot } from '../../../../protocol/features/settings.js';
 import { pgpKeysSnapshot } from '../../../../protocol/features/settings-pgp.js';
 import { useSnapshot } from '../../../host/host-context.js';
+import { CardColumns } from '../card-columns.js';
 import { ExportCard } from './export-card.js';
 import { ImportCard } from './import-card.js';
 
@@ -11,14 +11,7 @@ export function ExportImportTab() {
   const keys = useSnapshot(pgpKeysSnapshot);
   const hasKeys = (keys?.publicKeys.length ?? 0) + (keys?.privateKeys.length ?? 0) > 0;
   return (
-    <Box
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' },
-        columnGap: '20px',
-        alignItems: 'start',
-      }}
-    >
+    <CardColumns>
       {/* A new account list starts the export's choice afresh: all checked. */}
       <ExportCard
         key={accounts.map((account) => account.email).join('\n')}
@@ -26,6 +19,6 @@ export function ExportImportTab() {
         hasKeys={hasKeys}
       />
       <ImportCard />
-    </Box>
+    </CardColumns>
   );
 }

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import { pgpKeysSnapshot, type PgpKeySummary } from '../../../../protocol/features/settings-pgp.js';
 import { useSnapshot } from '../../../host/host-context.js';
 import { HostError } from '../../../host/host-connection.js';
 import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
+import { CardColumns } from '../card-columns.js';
 import { confirmDelete } from '../confirm-delete.js';
 import { failureText, useSettingsApi } from '../settings-api.js';
 import { useFilledText } from '../use-text.js';
@@ -103,14 +103,7 @@ export function PgpTab() {
   };
 
   return (
-    <Box
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' },
-        columnGap: '20px',
-        alignItems: 'start',
-      }}
-    >
+    <CardColumns>
       <PgpKeyCard
         kind="public"
         keys={keys?.publicKeys ?? []}
@@ -142,6 +135,6 @@ export function PgpTab() {
           saved: passwordSaved && password === '',
         }}
       />
-    </Box>
+    </CardColumns>
   );
 }
