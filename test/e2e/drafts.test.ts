@@ -425,3 +425,78 @@ describe('the drafts folder', () => {
     }
   });
 });
+
+describe('an answer kept as a draft', () => {
+  it('comes back after a closed tab as the reply, with its quote, and answers its original once sent', async () => {
+    const imap = await connectImap(dovecot, alice);
+    await imap.append(
+      'INBOX',
+      [
+        `From: Bob <${bob}>`,
+        `To: ${alice}`,
+        'Subject: Garden party',
+        'Message-ID: <garden-party@quorvel.test>',
+        'Date: Tue, 15 Dec 2026 09:00:00 +0000',
+        '',
+        'Bring a chair, please.',
+        '',
+      ].join('\r\n'),
+    );
+    await imap.logout();
+
+    // The host lists the inbox as it opens the account: started again, it shows the message.
+    host.child.kill('SIGTERM');
+    await host.exited;
+    host = await startHost();
+
+    const page = await openApp(host.url, phone);
+    await page.getByText('Garden party').first().click();
+    await page.getByRole('button', { name: 'Reply to' }).first().click();
+    await page.getByTestId('composer-title').waitFor();
+    await page.getByRole('textbox', { name: 'Message text' }).click();
+    await page.keyboard.type('I will bring two.');
+    await eventually(() => storedDrafts().map((d) => [d.subject, d.text])).toEqual([
+      ['Re: Garden party', 'I will bring two.'],
+    ]);
+    await page.context().close();
+
+    for (const [viewport, scheme] of [
+      [phone, 'light'],
+      [wide, 'dark'],
+    ] as const) {
+      const again = await newComposer(host.url, viewport, scheme);
+      try {
+        const offer = again.getByRole('status', { name: 'Restore unsent email?' });
+        await expect(offer.textContent()).resolves.toContain('Re: Garden party');
+        await offer.getByRole('button', { name: 'Restore' }).click();
+        await eventually(() => again.getByTestId('composer-title').textContent()).toContain(
+          'Reply to',
+        );
+        await eventually(() => editorText(again)).toBe('I will bring two.');
+        const quote = again.getByTestId('original-area').frameLocator('iframe');
+        await quote.getByText('Bring a chair, please.').waitFor();
+        await again.screenshot({
+          path: join(shots, `restored-reply-${viewport.width}-${scheme}.png`),
+          animations: 'disabled',
+        });
+        if (viewport === wide) {
+          await again.getByRole('button', { name: 'Send email' }).first().click();
+          await again.getByText('Email successfully sent').waitFor();
+        }
+      } finally {
+        await again.context().close();
+      }
+    }
+    await eventually(async () => (await messagesIn(bob, 'INBOX', 'Re: Garden party')).length).toBe(
+      1,
+    );
+    const [got] = await messagesIn(bob, 'INBOX', 'Re: Garden party');
+    expect(got?.parsed.inReplyTo).toBe('<garden-party@quorvel.test>');
+    expect(got?.parsed.text).toContain('I will bring two.');
+    expect(got?.parsed.text).toContain('>Bring a chair, please.');
+    await eventually(async () =>
+      (await messagesIn(alice, 'INBOX', 'Garden party')).flatMap((m) => m.flags),
+    ).toContain('\\Answered');
+    await eventually(storedDrafts).toEqual([]);
+  });
+});
