@@ -6,7 +6,7 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { MAX_ATTACHMENT_SETTING } from '../../src/host/app/composer-wire.js';
 import { MAX_SENT_TEXT_CHARS } from '../../src/protocol/features/composer.js';
 import { importAccounts } from '../support/account-import.js';
@@ -18,14 +18,13 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 
 // Writing in the composer, in Chromium on the real app host, sending through
 // a real SMTP server into Dovecot: pasted Markdown, a message too long to
 // send, toasts when the composer is left, a picked file's own date.
 
-const uiDir = builtUiDir();
 const alice = 'alice@quorvel.test';
 const carol = 'carol@quorvel.test';
 
@@ -45,14 +44,7 @@ beforeAll(async () => {
     ],
   });
   smtp = await startSmtpServer({ dovecot });
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: { trustedCertificates: [dovecot.ca] },
-  });
+  host = await startTestAppHost(dataDir, { trustedCertificates: [dovecot.ca] });
   const record = testMailAccount(dovecot, dovecot.users[0]!);
   record.outgoing.serverConfig.port = smtp.port;
   await importAccounts(host.app.settings, [record]);

@@ -6,7 +6,7 @@ import { simpleParser } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
@@ -17,13 +17,12 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 
 // The composer in Chromium on the real app host, sending through a real SMTP
 // server into Dovecot.
 
-const uiDir = builtUiDir();
 const alice = 'alice@quorvel.test';
 const bob = 'bob@quorvel.test';
 const carol = 'carol@quorvel.test';
@@ -91,14 +90,7 @@ beforeAll(async () => {
     ],
   });
   smtp = await startSmtpServer({ dovecot });
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: { trustedCertificates: [dovecot.ca] },
-  });
+  host = await startTestAppHost(dataDir, { trustedCertificates: [dovecot.ca] });
   const record = testMailAccount(dovecot, dovecot.users[0]!);
   record.outgoing.serverConfig.port = smtp.port;
   await importAccounts(host.app.settings, [record]);

@@ -5,11 +5,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 
 // The keyboard and the accessibility of the built UI in Chromium, on the real
@@ -17,7 +17,6 @@ import { testMailAccount } from '../integration/mail-test-accounts.js';
 // checked on the server, keys typed into fields staying text, and axe-core on
 // every screen and dialog at both widths in both themes.
 
-const uiDir = builtUiDir();
 const alice = 'alice@quorvel.test';
 const SUBJECTS = ['Quarterly figures', 'Lunch on Friday', 'Train times', 'Garden party'];
 const shots = join(tmpdir(), 'quorvel-keyboard-a11y');
@@ -64,14 +63,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-keyboard-'));
   mkdirSync(shots, { recursive: true });
   dovecot = await startDovecot({ tls: 'implicit', users: [{ user: alice, password: 'pw-a' }] });
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: { trustedCertificates: [dovecot.ca] },
-  });
+  host = await startTestAppHost(dataDir, { trustedCertificates: [dovecot.ca] });
   const record = testMailAccount(dovecot, dovecot.users[0]!);
   await importAccounts(host.app.settings, [record]);
   const client = await connectImap(dovecot, alice);

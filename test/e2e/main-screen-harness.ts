@@ -5,14 +5,14 @@ import type { ImapFlow } from 'imapflow';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import type { ConnectivityMonitor } from '../../src/platform/ports/connectivity-monitor.js';
 import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { eventually as waitUntil } from '../integration/mail-test-accounts.js';
 
 /**
@@ -57,14 +57,7 @@ export class MainScreenApp {
     dovecot: DovecotServer,
     network: ConnectivityMonitor,
   ): Promise<AppHost> {
-    return createAppHost({
-      dataDir,
-      port: 0,
-      uiDir: builtUiDir(),
-      jobs: false,
-      keychain: null,
-      app: { connectivity: network, trustedCertificates: [dovecot.ca] },
-    });
+    return startTestAppHost(dataDir, { connectivity: network, trustedCertificates: [dovecot.ca] });
   }
 
   /** Closes the host and starts it again on the same data directory. */

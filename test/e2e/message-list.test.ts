@@ -11,7 +11,7 @@ import {
   importFlags,
 } from '../../src/core/settings/config-file.js';
 import type { EmailProvider } from '../../src/core/mail/email-provider.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import type { MailClient } from '../../src/platform/ports/mail-client.js';
 import { ONLINE } from '../integration/mail-session-harness.js';
@@ -24,9 +24,7 @@ import {
   type DovecotServer,
   type MailUser,
 } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
-
-const uiDir = builtUiDir();
+import { startTestAppHost } from '../support/test-app-host.js';
 
 // The message list of the built UI in Chromium, on the real host with the
 // app's state objects, against a private Dovecot: paging by what is in view,
@@ -72,16 +70,9 @@ beforeAll(async () => {
   await seedMaildir(dovecot, user, BIG_COUNT, { mailbox: 'Big' });
   await seedMaildir(dovecot, user, 3, { mailbox: 'Sent' });
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-list-'));
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: {
-      connectivity: new HostConnectivityMonitor({ readInterfaces: () => ONLINE }),
-      trustedCertificates: [dovecot.ca],
-    },
+  host = await startTestAppHost(dataDir, {
+    connectivity: new HostConnectivityMonitor({ readInterfaces: () => ONLINE }),
+    trustedCertificates: [dovecot.ca],
   });
   await host.app.settings.initialization;
   const record = testMailAccount(dovecot, user);

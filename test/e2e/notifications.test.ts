@@ -4,15 +4,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { deliverMessage, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
-
-const uiDir = builtUiDir();
 
 // New-mail notifications in Chromium on the real app host and a real Dovecot.
 // Headless Chromium makes Notification objects but shows nothing: an init
@@ -90,14 +88,7 @@ beforeAll(async () => {
       { user: bob, password: 'pw-bob' },
     ],
   });
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: { connectivity: network },
-  });
+  host = await startTestAppHost(dataDir, { connectivity: network });
   const records = dovecot.users.map((user) => testMailAccount(dovecot, user));
   await importAccounts(host.app.settings, records, {
     currentNotificationEnabled: true,

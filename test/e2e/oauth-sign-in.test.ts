@@ -7,7 +7,7 @@ import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js'
 import { oauthTokenKey } from '../../src/core/accounts/oauth-token.js';
 import { DEFAULT_PROVIDER_SETTINGS } from '../../src/core/accounts/oauth/provider-settings.js';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { ACCOUNT_SECRETS_SETTINGS } from '../../src/platform/ports/secure-store.js';
 import { OAUTH_REDIRECT_PATH } from '../../src/protocol/features/oauth.js';
 import { launchChromium } from '../support/browser.js';
@@ -19,7 +19,7 @@ import {
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
 import { startOauthProvider, type TestOauthProvider } from '../support/oauth-provider.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { eventually as waitUntil, sendTestMail } from '../integration/mail-test-accounts.js';
 
 // OAuth sign-in in Chromium on the real app host: the sign-in page opens in a
@@ -27,7 +27,6 @@ import { eventually as waitUntil, sendTestMail } from '../integration/mail-test-
 // in there, and the account then reads its inbox on Dovecot over XOAUTH2.
 // One provider, Dovecot, host and browser for the whole file.
 
-const uiDir = builtUiDir();
 const user = (name: string): MailUser => ({ user: `${name}@quorvel.test`, password: `pw-${name}` });
 const alice = user('alice');
 const bob = user('bob');
@@ -91,17 +90,10 @@ beforeAll(async () => {
       issuer: null,
     },
   };
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: {
-      oauthProviders: { google: settings, outlook: settings, yahoo: settings },
-      // The test servers live on 127.0.0.1, a host no provider serves.
-      oauthProviderForHost: () => 'google',
-    },
+  host = await startTestAppHost(dataDir, {
+    oauthProviders: { google: settings, outlook: settings, yahoo: settings },
+    // The test servers live on 127.0.0.1, a host no provider serves.
+    oauthProviderForHost: () => 'google',
   });
   await waitUntil(() => host.app.settings.isSettingsLoaded, 15_000, 'loaded settings');
   for (const mailUser of [alice, bob, carol, dave]) await addOauthAccount(mailUser);

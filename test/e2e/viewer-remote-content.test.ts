@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { CountingServer, PIXEL_PNG } from '../support/counting-server.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 import { head, hostileCases, htmlMessage, mime } from './viewer-fixtures.js';
 
@@ -78,14 +78,7 @@ beforeAll(async () => {
     startDovecot({ tls: 'implicit', users: [{ user: alice, password: 'pw-alice' }] }),
     CountingServer.start(),
   ]);
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir: builtUiDir(),
-    jobs: false,
-    keychain: null,
-    app: { trustedCertificates: [dovecot.ca] },
-  });
+  host = await startTestAppHost(dataDir, { trustedCertificates: [dovecot.ca] });
   for (const [name, html] of hostileCases(remote.origin))
     await append(htmlMessage(`Hostile: ${name}`, html));
   await append(

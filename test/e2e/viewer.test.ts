@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import { CountingServer, PIXEL_PNG } from '../support/counting-server.js';
 import { GnuPG } from '../support/gnupg.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startTestAppHost } from '../support/test-app-host.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 import {
   attachmentsMessage,
@@ -21,8 +21,6 @@ import {
   htmlMessage,
   pgpMimeMessage,
 } from './viewer-fixtures.js';
-
-const uiDir = builtUiDir();
 
 // The message viewer in Chromium on the real app host, against Dovecot, with
 // a counting HTTP server standing in for every remote site a message names.
@@ -79,13 +77,9 @@ beforeAll(async () => {
     CountingServer.start(),
     GnuPG.create(),
   ]);
-  host = await createAppHost({
-    dataDir,
-    port: 0,
-    uiDir,
-    jobs: false,
-    keychain: null,
-    app: { connectivity: network, trustedCertificates: [dovecot.ca] },
+  host = await startTestAppHost(dataDir, {
+    connectivity: network,
+    trustedCertificates: [dovecot.ca],
   });
   browser = await launchChromium();
 }, 60_000);
