@@ -19,7 +19,11 @@ import {
 } from '../../src/protocol/features/drafts.js';
 import { listMailboxMessages } from '../../src/protocol/features/mail-folders.js';
 import { initMailAccount } from '../../src/protocol/features/mail-session.js';
-import { openOutboxEntry, outboxSnapshot } from '../../src/protocol/features/outbox.js';
+import {
+  deleteOutboxEntry,
+  openOutboxEntry,
+  outboxSnapshot,
+} from '../../src/protocol/features/outbox.js';
 import { connectionSnapshot } from '../../src/protocol/features/shell.js';
 import {
   connectImap,
@@ -88,6 +92,7 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     await imap.append('INBOX', original('Tulips', 'tulips', 'Shall we plant tulips?'));
     await imap.append('INBOX', original('The plan', 'plan', 'See the plan attached.', true));
     await imap.append('INBOX', original('Dinner', 'dinner', 'Dinner on Friday?'));
+    await imap.append('INBOX', original('Lunch', 'lunch', 'Lunch on Monday?'));
     await imap.logout();
     host = await createAppHost({
       dataDir: temp(),
@@ -116,7 +121,7 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     screen.connection.drawn();
     await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
     await screen.connection.call(initMailAccount, { email: user.user });
-    await eventually(() => host.app.emailProvider.messages.length === 3, 10_000, 'the inbox');
+    await eventually(() => host.app.emailProvider.messages.length === 4, 10_000, 'the inbox');
   });
   afterAll(async () => {
     screen?.connection.stop();
@@ -323,5 +328,45 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
       'the outbox emptied',
     );
     await flagged('<dinner@quorvel.test>', '\\Answered');
+  });
+
+  it('keeps a reply opened from the outbox as a draft that restores with its quote in its text, threaded', async () => {
+    await screen.connection.call(listMailboxMessages, { encodedPath: 'INBOX' });
+    const reply = await open('reply', 'Lunch');
+    const online = () => screen.connection.snapshot(connectionSnapshot)?.netAvailable;
+    network.set(['none']);
+    await eventually(() => online() === false, 10_000, 'offline');
+    const queued = await send(reply.composerId, 'Re: Lunch', 'Monday works.');
+    const reopened = await screen.connection.call(openOutboxEntry, { id: queued.outboxId! });
+    const { draftId } = await screen.connection.call(saveLocalDraft, {
+      composerId: reopened.composerId,
+      draftId: null,
+      content: { ...written('Re: Lunch', 'Monday works.'), html: reopened.html },
+    });
+    await screen.connection.call(closeComposer, { composerId: reopened.composerId });
+    // The user sends the restored draft instead: the held message goes.
+    await screen.connection.call(deleteOutboxEntry, { id: queued.outboxId! });
+    network.set(['ethernet']);
+    await eventually(() => online() === true, 10_000, 'online again');
+
+    const fresh = await open('empty', null);
+    const restored = await screen.connection.call(restoreDraft, {
+      composerId: fresh.composerId,
+      draftId,
+    });
+    // A new message still: the quote is in the text, and is not shown a second time.
+    expect(restored.answer).toBeNull();
+    expect(restored.content.html).toContain('Lunch on Monday?');
+    await screen.connection.call(sendComposedEmail, {
+      composerId: fresh.composerId,
+      ...written('Re: Lunch', 'Monday works.'),
+      html: restored.content.html,
+      includeOriginal: true,
+      encrypted: false,
+    });
+    const sent = await deliveredOnce('Re: Lunch');
+    expect(sent.inReplyTo).toBe('<lunch@quorvel.test>');
+    expect(String(sent.html).match(/Lunch on Monday\?/g)).toHaveLength(1);
+    await flagged('<lunch@quorvel.test>', '\\Answered');
   });
 });

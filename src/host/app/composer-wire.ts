@@ -107,14 +107,16 @@ export interface ComposerFiles {
   /**
    * Makes the composer the answer it was (a restored draft): its type, its
    * quote of `original`, and its threading; with `forwardParts`, the
-   * original's parts the forward carried join its attachments.
+   * original's parts the forward carried join its attachments. An answer
+   * whose quote is in its text only threads again: null, the composer stays
+   * a new message.
    */
   answerAs(
     composerId: string,
     answer: DraftAnswer,
     original: MimeMessage,
     forwardParts: boolean,
-  ): { quoteHtml: string; attachments: ComposerAttachment[] };
+  ): { quoteHtml: string; attachments: ComposerAttachment[] } | null;
 }
 
 /** A composer's answer as its draft is built from it. */
@@ -257,13 +259,20 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
               composer.original === null ? null : referenceOf(client, composer.original),
               fetchIds,
             )
-          : { ...composer.answer, forwarded: composer.answer.type === 'forward' ? fetchIds : [] };
+          : composer.type === 'empty'
+            ? // Opened from the outbox: its quote and its files are its own text and parts.
+              { ...composer.answer, forwarded: [], quoteInText: true }
+            : { ...composer.answer, forwarded: composer.answer.type === 'forward' ? fetchIds : [] };
       if (answer === null) return null;
       const { type, original, prefixMsg } = composer;
       return { answer, type, original, prefixMsg, forwarded, client };
     },
     answerAs: (id, answer, original, forwardParts) => {
       const composer = composerOf(id);
+      if (answer.quoteInText === true) {
+        composers.set(id, { ...composer, answer });
+        return null;
+      }
       const carried = new Set(answer.forwarded);
       const added: [string, AttachmentLocalInfo][] = !forwardParts
         ? []

@@ -21,6 +21,11 @@ export const draftAnswer = z.object({
   references: z.string().nullable(),
   /** The fetch ids of the original's parts a forward carries. */
   forwarded: z.array(z.string()),
+  /**
+   * The quote is part of the written text (a message opened from the outbox
+   * is edited as it was sent): it threads and flags, but quotes nothing again.
+   */
+  quoteInText: z.boolean().optional(),
 });
 export type DraftAnswer = z.infer<typeof draftAnswer>;
 

@@ -17,7 +17,7 @@ import type { MailSubmission } from '../../../platform/ports/mail-submission.js'
 import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
 import type { DraftContent } from '../../../protocol/features/drafts.js';
 import type { ComposerAnswer } from '../composer-wire.js';
-import { answerHeaderLine } from './draft-answer.js';
+import { answerHeaderLine, threaded } from './draft-answer.js';
 import type { StoredDraft } from './draft-store.js';
 
 /** A draft as MIME text for the drafts folder, with its Message-ID. */
@@ -67,8 +67,9 @@ export async function draftMime(
   const { answer } = context;
   const original = answer?.original ?? null;
   const type = answer?.type ?? 'empty';
+  // A message opened from the outbox holds its quote in its text already.
   const quote =
-    answer === null || original === null
+    answer === null || original === null || type === 'empty'
       ? null
       : {
           prefixMsg: answer.prefixMsg,
@@ -97,7 +98,7 @@ export async function draftMime(
     plainBody(content.text, quote),
     false,
   );
-  const mime = await context.submission.renderMime(message);
+  const mime = await context.submission.renderMime(threaded(message, answer?.answer));
   const bcc = content.bcc.map((a) => a.email).filter((email) => /^[\x21-\x7e]+$/.test(email));
   const header =
     (bcc.length > 0 ? `Bcc: ${bcc.join(', ')}\r\n` : '') +

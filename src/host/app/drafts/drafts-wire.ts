@@ -142,6 +142,7 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
       logger: parts.logger,
     });
     const again = composers().answerAs(composerId, answer, original, forwardParts);
+    if (again === null) return null;
     return { type: answer.type, quoteHtml: again.quoteHtml, attachments: again.attachments };
   };
   /** Runs the draft's folder saves one after the other. */
@@ -258,7 +259,8 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
         message,
         content,
         senderAddressText(mail.account),
-        answer !== null,
+        // An answer whose quote is in its text opens with the whole of it.
+        answer !== null && answer.quoteInText !== true,
       );
       const id = DraftStore.newId();
       const mine = claim(id, composerId);
