@@ -93,6 +93,7 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     await imap.append('INBOX', original('The plan', 'plan', 'See the plan attached.', true));
     await imap.append('INBOX', original('Dinner', 'dinner', 'Dinner on Friday?'));
     await imap.append('INBOX', original('Lunch', 'lunch', 'Lunch on Monday?'));
+    await imap.append('INBOX', original('Photos', 'photos', 'The photos, as promised.', true));
     await imap.logout();
     host = await createAppHost({
       dataDir: temp(),
@@ -121,7 +122,7 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     screen.connection.drawn();
     await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
     await screen.connection.call(initMailAccount, { email: user.user });
-    await eventually(() => host.app.emailProvider.messages.length === 4, 10_000, 'the inbox');
+    await eventually(() => host.app.emailProvider.messages.length === 5, 10_000, 'the inbox');
   });
   afterAll(async () => {
     screen?.connection.stop();
@@ -368,5 +369,39 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     expect(sent.inReplyTo).toBe('<lunch@quorvel.test>');
     expect(String(sent.html).match(/Lunch on Monday\?/g)).toHaveLength(1);
     await flagged('<lunch@quorvel.test>', '\\Answered');
+  });
+
+  it('keeps the forwarded file of a kept forward whose original was deleted since', async () => {
+    await screen.connection.call(listMailboxMessages, { encodedPath: 'INBOX' });
+    const forward = await open('forward', 'Photos');
+    const { draftId } = await screen.connection.call(saveLocalDraft, {
+      composerId: forward.composerId,
+      draftId: null,
+      content: written('Fwd: Photos', 'For you.'),
+    });
+    await screen.connection.call(closeComposer, { composerId: forward.composerId });
+    const imap = await connectImap(dovecot, user());
+    const lock = await imap.getMailboxLock('INBOX');
+    const uids = await imap.search(
+      { header: { 'message-id': '<photos@quorvel.test>' } },
+      { uid: true },
+    );
+    await imap.messageDelete((uids || []).join(','), { uid: true });
+    lock.release();
+    await imap.logout();
+
+    const fresh = await open('empty', null);
+    const restored = await screen.connection.call(restoreDraft, {
+      composerId: fresh.composerId,
+      draftId,
+    });
+    // Gone: nothing to quote, but the forward still threads and carries its file.
+    expect(restored.answer?.type).toBe('forward');
+    expect(restored.answer?.quoteHtml).not.toContain('The photos, as promised.');
+    expect(restored.attachments.map((a) => a.name)).toEqual(['plan.txt']);
+    await send(fresh.composerId, 'Fwd: Photos', 'For you.');
+    const sent = await deliveredOnce('Fwd: Photos');
+    expect(sent.inReplyTo).toBe('<photos@quorvel.test>');
+    expect(sent.attachments.map((a) => a.content.toString())).toEqual([ATTACHMENT]);
   });
 });

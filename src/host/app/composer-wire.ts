@@ -106,17 +106,11 @@ export interface ComposerFiles {
   answer(composerId: string): ComposerAnswer | null;
   /**
    * Makes the composer the answer it was (a restored draft): its type, its
-   * quote of `original`, and its threading; with `forwardParts`, the
-   * original's parts the forward carried join its attachments. An answer
-   * whose quote is in its text only threads again: null, the composer stays
-   * a new message.
+   * quote of `original` as a page, and its threading (a forward's parts of
+   * the original come back among the draft's files). An answer whose quote
+   * is in its text only threads again: null, the composer stays a new message.
    */
-  answerAs(
-    composerId: string,
-    answer: DraftAnswer,
-    original: MimeMessage,
-    forwardParts: boolean,
-  ): { quoteHtml: string; attachments: ComposerAttachment[] } | null;
+  answerAs(composerId: string, answer: DraftAnswer, original: MimeMessage): string | null;
 }
 
 /** A composer's answer as its draft is built from it. */
@@ -250,52 +244,36 @@ export function registerComposerWire(host: Host, parts: ComposerWireParts): () =
       if (client === null) return null;
       // The forwarded parts as the composer carries them now: the user may have removed some.
       const forwarded = [...composer.attachments.values()].filter((a) => a.fromOriginal);
-      const fetchIds = forwarded.flatMap((a) => a.contentInfo?.fetchId ?? []);
       const answer =
         composer.answer === undefined
           ? draftAnswerOf(
               composer.type,
               composer.original,
               composer.original === null ? null : referenceOf(client, composer.original),
-              fetchIds,
             )
           : composer.type === 'empty'
-            ? // Opened from the outbox: its quote and its files are its own text and parts.
-              { ...composer.answer, forwarded: [], quoteInText: true }
-            : { ...composer.answer, forwarded: composer.answer.type === 'forward' ? fetchIds : [] };
+            ? // Opened from the outbox: its quote is part of its text.
+              { ...composer.answer, quoteInText: true }
+            : composer.answer;
       if (answer === null) return null;
       const { type, original, prefixMsg } = composer;
       return { answer, type, original, prefixMsg, forwarded, client };
     },
-    answerAs: (id, answer, original, forwardParts) => {
+    answerAs: (id, answer, original) => {
       const composer = composerOf(id);
       if (answer.quoteInText === true) {
         composers.set(id, { ...composer, answer });
         return null;
       }
-      const carried = new Set(answer.forwarded);
-      const added: [string, AttachmentLocalInfo][] = !forwardParts
-        ? []
-        : content
-            .allAttachmentContentInfos(original)
-            .filter((info) => carried.has(info.fetchId))
-            .map((info) => [
-              randomBytes(9).toString('base64url'),
-              AttachmentLocalInfo.fromContentInfo(info),
-            ]);
-      for (const [key, entry] of added) composer.attachments.set(key, entry);
       const prefixMsg = _getPrefixMsg(original, answer.type, where());
       composers.set(id, { ...composer, type: answer.type, original, prefixMsg, answer });
-      return {
-        quoteHtml: emailPage(
-          transformer.transformHtml(
-            content.getMimeHTML(original),
-            prefixMsg,
-            answer.type === 'forward',
-          ),
+      return emailPage(
+        transformer.transformHtml(
+          content.getMimeHTML(original),
+          prefixMsg,
+          answer.type === 'forward',
         ),
-        attachments: added.map(([key, entry]) => attachmentJson(key, entry)),
-      };
+      );
     },
   };
   parts.exposeFiles?.(answers);

@@ -9,8 +9,7 @@ import type { OutboxComposerForm } from '../../../platform/ports/outbox-store.js
 /**
  * What makes a draft an answer or a forward: its kind, where its original
  * lies (to quote it again and to flag it once sent), the original's own
- * threading headers (so the answer threads even when the original is gone),
- * and which of the original's parts a forward still carries.
+ * threading headers (so the answer threads even when the original is gone).
  */
 export const draftAnswer = z.object({
   type: z.enum(['reply', 'replyall', 'forward']),
@@ -19,8 +18,6 @@ export const draftAnswer = z.object({
     .nullable(),
   messageId: z.string().nullable(),
   references: z.string().nullable(),
-  /** The fetch ids of the original's parts a forward carries. */
-  forwarded: z.array(z.string()),
   /**
    * The quote is part of the written text (a message opened from the outbox
    * is edited as it was sent): it threads and flags, but quotes nothing again.
@@ -54,7 +51,6 @@ export function draftAnswerOf(
   type: string,
   original: MimeMessage | null,
   reference: MessageReference | null,
-  forwarded: readonly string[],
 ): DraftAnswer | null {
   if (type !== 'reply' && type !== 'replyall' && type !== 'forward') return null;
   return {
@@ -62,7 +58,6 @@ export function draftAnswerOf(
     original: reference,
     messageId: headerSafe(original?.getHeaderValue('message-id')),
     references: headerSafe(original?.getHeaderValue('references')),
-    forwarded: type === 'forward' ? [...forwarded] : [],
   };
 }
 

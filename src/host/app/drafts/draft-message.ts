@@ -92,7 +92,8 @@ export async function draftMime(
       cc: content.cc,
       bcc: content.bcc,
       subject: content.subject,
-      attachments: [...attachments, ...(answer?.forwarded ?? [])],
+      // A forward's parts of the original are among the draft's stored files.
+      attachments,
     },
     getCombinedHTML(transformer, type, content.html, quote),
     plainBody(content.text, quote),

@@ -25,7 +25,7 @@ import {
   type DraftContent,
 } from '../../../protocol/features/drafts.js';
 import type { Host } from '../../server/create-host.js';
-import type { ComposerFiles } from '../composer-wire.js';
+import type { ComposerAnswer, ComposerFiles } from '../composer-wire.js';
 import { MessageNotFoundError } from '../viewer-wire.js';
 import { ANSWER_HEADER, answerOfHeader, originalOf, type DraftAnswer } from './draft-answer.js';
 import { draftContentOf, draftMime } from './draft-message.js';
@@ -116,24 +116,57 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
     claims.set(draftId, mine);
     return mine;
   };
-  const saveLocal = (composerId: string, draftId: string | null, written: DraftContent) => {
+  /**
+   * The forwarded original's parts the composer carries, as files of the
+   * draft: a draft must come back whole even once its original is deleted.
+   * Each is fetched once; a later save finds it under its key.
+   */
+  const keepForwarded = async (id: string, answer: ComposerAnswer | null) => {
+    if (answer === null || answer.original === null) return [];
+    const kept = new Map(store.get(id)?.attachments.map((a) => [a.key, a]) ?? []);
+    const files = [];
+    for (const entry of answer.forwarded) {
+      const info = entry.contentInfo;
+      if (info === null) continue;
+      const key = `forwarded-${Buffer.from(info.fetchId).toString('hex')}`.slice(0, 64);
+      let source = store.attachmentPath(id, key);
+      if (!kept.has(key)) {
+        const bytes = await content.getBinaryPart(answer.original, answer.client, info.fetchId);
+        if (bytes === null) continue;
+        source = store.writeAttachment(id, key, bytes);
+      }
+      files.push({ key, name: entry.name, source });
+    }
+    return files;
+  };
+  const saveLocal = async (composerId: string, draftId: string | null, written: DraftContent) => {
     const files = composers().files(composerId);
     const account = client().account.email;
     const id = draftId ?? DraftStore.newId();
     const mine = claim(id, composerId);
+    const answer = composers().answer(composerId);
+    let forwarded;
+    try {
+      forwarded = await keepForwarded(id, answer);
+    } catch (error) {
+      throw new MessageException(describe(error));
+    }
     return store.save(
       id,
       account,
       written,
-      files.map((f) => ({ key: mine.keys.get(f.id) ?? f.id, name: f.name, source: f.path })),
-      composers().answer(composerId)?.answer ?? null,
+      [
+        ...files.map((f) => ({ key: mine.keys.get(f.id) ?? f.id, name: f.name, source: f.path })),
+        ...forwarded,
+      ],
+      answer?.answer ?? null,
     );
   };
   /**
    * Makes the composer the answer the draft was: its original fetched from
    * where it lies (or only its threading, when it is gone) and quoted again.
    */
-  const answerAgain = async (composerId: string, answer: DraftAnswer, forwardParts: boolean) => {
+  const answerAgain = async (composerId: string, answer: DraftAnswer) => {
     const mail = client();
     const original = await originalOf(answer, {
       account: mail.account,
@@ -141,9 +174,8 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
       parse: (raw) => parts.parser.parseMimeMessage(raw),
       logger: parts.logger,
     });
-    const again = composers().answerAs(composerId, answer, original, forwardParts);
-    if (again === null) return null;
-    return { type: answer.type, quoteHtml: again.quoteHtml, attachments: again.attachments };
+    const quoteHtml = composers().answerAs(composerId, answer, original);
+    return quoteHtml === null ? null : { type: answer.type, quoteHtml };
   };
   /** Runs the draft's folder saves one after the other. */
   const serially = <T>(draftId: string, run: () => Promise<T>): Promise<T> => {
@@ -162,13 +194,13 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
     host.lifecycle.onLifecycle((state) => {
       if (state === 'detached') claims.clear();
     }),
-    host.registerMethod(saveLocalDraft, ({ composerId, draftId, content: written }) => ({
-      draftId: saveLocal(composerId, draftId, written).id,
+    host.registerMethod(saveLocalDraft, async ({ composerId, draftId, content: written }) => ({
+      draftId: (await saveLocal(composerId, draftId, written)).id,
     })),
     host.registerMethod(saveDraftToFolder, async ({ composerId, draftId, content: written }) => {
       const from = firstAddress(written.from);
       if (from === null) throw new MessageException('Invalid email address');
-      const saved = saveLocal(composerId, draftId, written);
+      const saved = await saveLocal(composerId, draftId, written);
       return serially(saved.id, async () => {
         const mail = client();
         const draft = store.get(saved.id);
@@ -223,14 +255,13 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
         mine.keys.set(added.id, a.key);
         return added;
       });
-      // The store keeps a forward's parts of the original by name: they come from the original.
-      const answer =
-        draft.answer === null ? null : await answerAgain(composerId, draft.answer, true);
+      // A forward's parts of the original are among the stored files.
+      const answer = draft.answer === null ? null : await answerAgain(composerId, draft.answer);
       return {
         draftId,
         content: draft.content,
-        attachments: [...attachments, ...(answer?.attachments ?? [])],
-        answer: answer === null ? null : { type: answer.type, quoteHtml: answer.quoteHtml },
+        attachments,
+        answer,
       };
     }),
     host.registerMethod(openFolderDraft, async ({ composerId, guid }) => {
@@ -283,7 +314,7 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
         throw new MessageException(describe(error));
       }
       // The folder's copy holds a forward's parts itself: they are among its attachments.
-      const again = answer === null ? null : await answerAgain(composerId, answer, false);
+      const again = answer === null ? null : await answerAgain(composerId, answer);
       store.save(id, mail.account.email, written, files, composers().answer(composerId)?.answer);
       store.setFolderCopy(id, {
         path,
@@ -295,7 +326,7 @@ export function registerDraftsWire(host: Host, parts: DraftsWireParts): () => vo
         draftId: id,
         content: written,
         attachments,
-        answer: again === null ? null : { type: again.type, quoteHtml: again.quoteHtml },
+        answer: again,
       };
     }),
     host.registerMethod(discardDraft, ({ draftId }) => {
