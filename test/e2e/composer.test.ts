@@ -90,7 +90,11 @@ beforeAll(async () => {
     ],
   });
   smtp = await startSmtpServer({ dovecot });
-  host = await startTestAppHost(dataDir, { trustedCertificates: [dovecot.ca] });
+  // A sent copy that fails is tried again with the outbox's back-off: short here.
+  host = await startTestAppHost(dataDir, {
+    trustedCertificates: [dovecot.ca],
+    outboxRetryBaseMs: 50,
+  });
   const record = testMailAccount(dovecot, dovecot.users[0]!);
   record.outgoing.serverConfig.port = smtp.port;
   await importAccounts(host.app.settings, [record]);
