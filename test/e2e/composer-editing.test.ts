@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { MAX_ATTACHMENT_SETTING } from '../../src/host/app/composer-wire.js';
 import { MAX_SENT_TEXT_CHARS } from '../../src/protocol/features/composer.js';
 import { importAccounts } from '../support/account-import.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import {
   connectImap,
@@ -80,9 +80,7 @@ async function openComposer(): Promise<Page> {
     locale: 'en-US',
   });
   const page = await context.newPage();
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
-  while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
+  await showApp(page, host);
   await page.evaluate(() => {
     window.history.pushState({ idx: 1 }, '', '/compose?type=empty');
     window.dispatchEvent(new PopStateEvent('popstate'));

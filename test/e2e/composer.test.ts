@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import { GnuPG, type GpgKeyInfo } from '../support/gnupg.js';
 import {
@@ -159,9 +159,7 @@ async function openApp(
 ): Promise<Page> {
   const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
   const page = await context.newPage();
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
-  while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
+  await showApp(page, host);
   return page;
 }
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { startTestAppHost } from '../support/test-app-host.js';
@@ -98,9 +99,7 @@ async function openApp(
   context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
-  await eventually(() => NavService.navKey.currentContext !== null).toBe(true);
+  await showApp(page, host);
   await page.locator('[data-testid="infinite-table"][data-state="done"]').waitFor();
   await page.locator('[role="row"][data-uid]').first().waitFor();
   return page;

@@ -4,16 +4,15 @@ import { join } from 'node:path';
 import type { ImapFlow } from 'imapflow';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 import type { ConnectivityMonitor } from '../../src/platform/ports/connectivity-monitor.js';
 import { importAccounts } from '../support/account-import.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
 import { startTestAppHost } from '../support/test-app-host.js';
-import { eventually as waitUntil } from '../integration/mail-test-accounts.js';
 
 /**
  * The main screen's end-to-end tests share this: a real Dovecot with the
@@ -84,11 +83,7 @@ export class MainScreenApp {
     // A step that cannot happen fails within the test's time instead of hanging it.
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
-    await page.goto(this.host.startUrl);
-    // The app's name is the same in every language the tests use.
-    await page.getByRole('heading', { name: 'Quorvel', exact: true }).waitFor();
-    // Also called from beforeAll, where expect.poll is not at hand.
-    await waitUntil(() => NavService.navKey.currentContext !== null, 15_000, 'a drawn page');
+    await showApp(page, this.host);
     return { page, context };
   }
 

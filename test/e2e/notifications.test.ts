@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import { deliverMessage, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
@@ -125,9 +125,7 @@ async function open(
   const page = await context.newPage();
   await page.setViewportSize(viewport);
   await page.addInitScript(recordNotifications);
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
-  await until(() => NavService.navKey.currentContext !== null, 'a drawn page');
+  await showApp(page, host);
   return page;
 }
 

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { oauthTokenKey } from '../../src/core/accounts/oauth-token.js';
 import { DEFAULT_PROVIDER_SETTINGS } from '../../src/core/accounts/oauth/provider-settings.js';
-import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { ACCOUNT_SECRETS_SETTINGS } from '../../src/platform/ports/secure-store.js';
 import { OAUTH_REDIRECT_PATH } from '../../src/protocol/features/oauth.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import {
   startDovecot,
@@ -117,9 +117,7 @@ async function open(
   const context = await browser.newContext({ viewport, colorScheme, locale: 'en-US' });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel', exact: true }).waitFor();
-  await waitUntil(() => NavService.navKey.currentContext !== null, 15_000, 'a drawn page');
+  await showApp(page, host);
   return { page, context };
 }
 

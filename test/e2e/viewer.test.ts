@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
+import { showApp } from '../support/app-page.js';
 import { launchChromium } from '../support/browser.js';
 import { CountingServer, PIXEL_PNG } from '../support/counting-server.js';
 import { GnuPG } from '../support/gnupg.js';
@@ -118,10 +118,7 @@ async function openPage(viewport: { width: number; height: number }, colorScheme
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  await page.goto(host.startUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).first().waitFor();
-  // Hooks may not use expect.poll: wait for the host's navigation context by hand.
-  while (NavService.navKey.currentContext === null) await page.waitForTimeout(25);
+  await showApp(page, host);
   return { context, page };
 }
 
