@@ -235,9 +235,17 @@ describe('remote content in the viewer', () => {
   it('shows inline images named in a srcset and in a style sheet from the message itself', async () => {
     remote.reset();
     await view('Inline images');
+    // Decoded, whichever candidate the browser took: both name the same part,
+    // and once it is cached the browser may take the 2x one, whose 1-pixel
+    // image has a natural width of 0.
     await eventually(() =>
-      inFrame((d) => (d.getElementById('set') as HTMLImageElement).naturalWidth),
-    ).toBe(1);
+      inFrame((d) =>
+        (d.getElementById('set') as HTMLImageElement).decode().then(
+          () => true,
+          () => false,
+        ),
+      ),
+    ).toBe(true);
     expect(await inFrame((d) => (d.getElementById('set') as HTMLImageElement).currentSrc)).toMatch(
       /\/api\/parts\/[\w-]+\/2$/,
     );
