@@ -80,6 +80,11 @@ export async function buildHttpServer(parts: HttpServerParts): Promise<FastifyIn
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Closing ends every connection. Only the idle ones would be dropped, so a
+    // page's keep-alive connection busy with a request as the host stops
+    // stayed open for the keep-alive timeout, and the close (and a restart on
+    // the same port) waited for it.
+    forceCloseConnections: true,
     frameworkErrors: frameworkErrors(checks),
     clientErrorHandler,
   });
