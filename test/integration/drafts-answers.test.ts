@@ -1,6 +1,5 @@
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import {
@@ -18,7 +17,7 @@ import {
   saveLocalDraft,
 } from '../../src/protocol/features/drafts.js';
 import { listMailboxMessages } from '../../src/protocol/features/mail-folders.js';
-import { initMailAccount } from '../../src/protocol/features/mail-session.js';
+import { openPlainAccount } from './host-account-screen.js';
 import {
   deleteOutboxEntry,
   openOutboxEntry,
@@ -32,10 +31,9 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { accountRecord } from '../support/settings-fakes.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
 import { useTempDir } from '../support/temp-dir.js';
-import { WireScreen } from '../support/wire-screen.js';
+import type { WireScreen } from '../support/wire-screen.js';
 import { eventually } from './mail-test-accounts.js';
 
 // An answer or a forward that is kept as a draft (locally or in the drafts
@@ -102,26 +100,11 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
       keychain: null,
       app: { connectivity: network, outboxRetryBaseMs: 100 },
     });
-    const record = accountRecord(user.user);
-    for (const [side, port] of [
-      ['incoming', dovecot.imapPort],
-      ['outgoing', smtp.port],
-    ] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = {
-        ...block.serverConfig,
-        hostname: dovecot.host,
-        port,
-        socketType: 'plain',
-      };
-      block.authentication = { typeName: 'plain', userName: user.user, password: user.password };
-    }
-    const registry = host.app.settings.mailAccountController;
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    screen = await WireScreen.connect(host.startUrl);
-    screen.connection.drawn();
-    await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
-    await screen.connection.call(initMailAccount, { email: user.user });
+    screen = await openPlainAccount(host, user, {
+      hostname: dovecot.host,
+      imapPort: dovecot.imapPort,
+      smtpPort: smtp.port,
+    });
     await eventually(() => host.app.emailProvider.messages.length === 5, 10_000, 'the inbox');
   });
   afterAll(async () => {

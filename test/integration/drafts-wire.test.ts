@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { openComposer } from '../../src/protocol/features/composer.js';
@@ -10,11 +9,10 @@ import {
   restoreDraft,
   saveLocalDraft,
 } from '../../src/protocol/features/drafts.js';
-import { initMailAccount } from '../../src/protocol/features/mail-session.js';
+import { openPlainAccount } from './host-account-screen.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { accountRecord } from '../support/settings-fakes.js';
 import { useTempDir } from '../support/temp-dir.js';
-import { WireScreen } from '../support/wire-screen.js';
+import type { WireScreen } from '../support/wire-screen.js';
 import { eventually } from './mail-test-accounts.js';
 
 // What a page may ask of the drafts, and what it is refused, over the host's
@@ -44,21 +42,10 @@ describe('the drafts on the wire', () => {
     );
     await client.logout();
     host = await createAppHost({ dataDir: temp(), port: 0, jobs: false, keychain: null });
-    const record = accountRecord(user.user);
-    const block = record.incoming as { serverConfig: object; authentication: object };
-    block.serverConfig = {
-      ...block.serverConfig,
+    screen = await openPlainAccount(host, user, {
       hostname: dovecot.host,
-      port: dovecot.imapPort,
-      socketType: 'plain',
-    };
-    block.authentication = { typeName: 'plain', userName: user.user, password: user.password };
-    const registry = host.app.settings.mailAccountController;
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    screen = await WireScreen.connect(host.startUrl);
-    screen.connection.drawn();
-    await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
-    await screen.connection.call(initMailAccount, { email: user.user });
+      imapPort: dovecot.imapPort,
+    });
     await eventually(() => host.app.emailProvider.messages.length === 1, 10_000, 'the inbox');
   });
   afterAll(async () => {

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import { connectionSnapshot } from '../../src/protocol/features/shell.js';
-import { initMailAccount } from '../../src/protocol/features/mail-session.js';
+import { openPlainAccount } from './host-account-screen.js';
 import { FaultProxy } from '../support/fault-proxy.js';
 import { call, login } from '../support/host-http.js';
 import { seedMaildir, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
-import { accountRecord } from '../support/settings-fakes.js';
 import { useTempDir } from '../support/temp-dir.js';
-import { WireScreen } from '../support/wire-screen.js';
+import type { WireScreen } from '../support/wire-screen.js';
 import { ONLINE } from './mail-session-harness.js';
 import { eventually } from './mail-test-accounts.js';
 
@@ -51,23 +49,11 @@ describe('the host while the mail server is unreachable', () => {
       app: { connectivity: new HostConnectivityMonitor({ readInterfaces: () => ONLINE }) },
     });
     const user = dovecot.users[0]!;
-    const record = accountRecord(user.user);
-    for (const side of ['incoming', 'outgoing'] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = {
-        ...block.serverConfig,
-        hostname: dovecot.host,
-        port: proxy.port,
-        socketType: 'plain',
-      };
-      block.authentication = { typeName: 'plain', userName: user.user, password: user.password };
-    }
-    const registry = host.app.settings.mailAccountController;
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    screen = await WireScreen.connect(host.startUrl);
-    screen.connection.drawn();
-    await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
-    await screen.connection.call(initMailAccount, { email: user.user });
+    screen = await openPlainAccount(host, user, {
+      hostname: dovecot.host,
+      imapPort: proxy.port,
+      smtpPort: proxy.port,
+    });
     await eventually(() => screen.email()?.mailProcessingState === 'done', 10_000, 'the list');
     const rows = screen.email()!.messages.count;
 

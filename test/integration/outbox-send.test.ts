@@ -1,10 +1,9 @@
 import { chmodSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { openComposer, sendComposedEmail } from '../../src/protocol/features/composer.js';
-import { initMailAccount } from '../../src/protocol/features/mail-session.js';
+import { openPlainAccount } from './host-account-screen.js';
 import {
   deleteOutboxEntry,
   openOutboxEntry,
@@ -21,10 +20,9 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { accountRecord } from '../support/settings-fakes.js';
 import { SwitchableConnectivity } from '../support/switchable-connectivity.js';
 import { useTempDir } from '../support/temp-dir.js';
-import { WireScreen } from '../support/wire-screen.js';
+import type { WireScreen } from '../support/wire-screen.js';
 import { eventually } from './mail-test-accounts.js';
 
 // Sending from a page through the whole host: every send goes through the
@@ -54,26 +52,11 @@ describe('the outbox behind the composer', () => {
       app: { connectivity: network, outboxRetryBaseMs: 100 },
     });
     const user = dovecot.users[0]!;
-    const record = accountRecord(user.user);
-    for (const [side, port] of [
-      ['incoming', dovecot.imapPort],
-      ['outgoing', smtpProxy.port],
-    ] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = {
-        ...block.serverConfig,
-        hostname: dovecot.host,
-        port,
-        socketType: 'plain',
-      };
-      block.authentication = { typeName: 'plain', userName: user.user, password: user.password };
-    }
-    const registry = host.app.settings.mailAccountController;
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    screen = await WireScreen.connect(host.startUrl);
-    screen.connection.drawn();
-    await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
-    await screen.connection.call(initMailAccount, { email: user.user });
+    screen = await openPlainAccount(host, user, {
+      hostname: dovecot.host,
+      imapPort: dovecot.imapPort,
+      smtpPort: smtpProxy.port,
+    });
     // An empty inbox ends the listing with its message instead of "done".
     await eventually(() => screen.email()?.isConnected === true, 10_000, 'the open account');
   });

@@ -1,12 +1,11 @@
 import { chmodSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { uiText } from '../../src/core/ui-text.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { MAX_COPY_ATTEMPTS } from '../../src/host/app/outbox/outbox.js';
 import { openComposer, sendComposedEmail } from '../../src/protocol/features/composer.js';
-import { initMailAccount } from '../../src/protocol/features/mail-session.js';
+import { openPlainAccount } from './host-account-screen.js';
 import { outboxSnapshot } from '../../src/protocol/features/outbox.js';
 import {
   connectImap,
@@ -15,9 +14,8 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { accountRecord } from '../support/settings-fakes.js';
 import { useTempDir } from '../support/temp-dir.js';
-import { WireScreen } from '../support/wire-screen.js';
+import type { WireScreen } from '../support/wire-screen.js';
 import { eventually } from './mail-test-accounts.js';
 
 // A message the server accepted whose sent copy cannot be stored: the copy is
@@ -43,26 +41,11 @@ describe('the sent copy of an accepted outbox message', () => {
       app: { outboxRetryBaseMs: 300 },
     });
     const user = dovecot.users[0]!;
-    const record = accountRecord(user.user);
-    for (const [side, port] of [
-      ['incoming', dovecot.imapPort],
-      ['outgoing', smtp.port],
-    ] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = {
-        ...block.serverConfig,
-        hostname: dovecot.host,
-        port,
-        socketType: 'plain',
-      };
-      block.authentication = { typeName: 'plain', userName: user.user, password: user.password };
-    }
-    const registry = host.app.settings.mailAccountController;
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    screen = await WireScreen.connect(host.startUrl);
-    screen.connection.drawn();
-    await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
-    await screen.connection.call(initMailAccount, { email: user.user });
+    screen = await openPlainAccount(host, user, {
+      hostname: dovecot.host,
+      imapPort: dovecot.imapPort,
+      smtpPort: smtp.port,
+    });
     await eventually(() => screen.email()?.isConnected === true, 10_000, 'the open account');
     // Dovecot makes the folder's maildir when the folder is first opened.
     expect(await sentSubjects()).toEqual([]);

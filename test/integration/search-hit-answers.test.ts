@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simpleParser } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
-import { MailAccountModel } from '../../src/core/accounts/mail-account-model.js';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { openComposer, sendComposedEmail } from '../../src/protocol/features/composer.js';
 import { openHit, searchSnapshot, startSearch } from '../../src/protocol/features/mail-search.js';
-import { initMailAccount } from '../../src/protocol/features/mail-session.js';
+import { openPlainAccount } from './host-account-screen.js';
 import {
   connectImap,
   startDovecot,
@@ -14,9 +13,8 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { accountRecord } from '../support/settings-fakes.js';
 import { useTempDir } from '../support/temp-dir.js';
-import { WireScreen } from '../support/wire-screen.js';
+import type { WireScreen } from '../support/wire-screen.js';
 import { eventually } from './mail-test-accounts.js';
 
 // An answer or a forward made from a search hit of another folder than the
@@ -74,26 +72,11 @@ describe('answers to a search hit of another folder', () => {
     await imap.append('Archive', message('Archived receipt', 'Archived text.', ATTACHED), [
       '\\Seen',
     ]);
-    const record = accountRecord(user.user);
-    for (const [side, port] of [
-      ['incoming', dovecot.imapPort],
-      ['outgoing', smtp.port],
-    ] as const) {
-      const block = record[side] as { serverConfig: object; authentication: object };
-      block.serverConfig = {
-        ...block.serverConfig,
-        hostname: dovecot.host,
-        port,
-        socketType: 'plain',
-      };
-      block.authentication = { typeName: 'plain', userName: user.user, password: user.password };
-    }
-    const registry = host.app.settings.mailAccountController;
-    await registry.addAccount(await MailAccountModel.fromJson(record, registry.modelServices));
-    screen = await WireScreen.connect(host.startUrl);
-    screen.connection.drawn();
-    await eventually(() => NavService.navKey.currentContext !== null, 10_000, 'a drawn page');
-    await screen.connection.call(initMailAccount, { email: user.user });
+    screen = await openPlainAccount(host, user, {
+      hostname: dovecot.host,
+      imapPort: dovecot.imapPort,
+      smtpPort: smtp.port,
+    });
     await eventually(() => screen.email()?.isConnected === true, 10_000, 'the open account');
     await screen.connection.call(startSearch, {
       text: 'archived receipt',
