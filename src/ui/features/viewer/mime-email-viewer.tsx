@@ -6,7 +6,7 @@ import type { AttachmentJson } from '../../../protocol/features/viewer.js';
 import { emailSnapshot } from '../../../protocol/features/mail-session.js';
 import { connectionSnapshot } from '../../../protocol/features/shell.js';
 import { useHostLink, useSnapshot } from '../../host/host-context.js';
-import { confirmDelete } from './confirm-delete.js';
+import { askToDelete } from '../mail/list/delete-confirmation.js';
 import { useDialogs } from '../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
 import { ShortcutsDialog } from '../../shared/keyboard/shortcuts-dialog.js';
@@ -80,7 +80,7 @@ export function MimeEmailViewer() {
 
   const onDelete = async () => {
     if (message === null) return;
-    const choice = await confirmDelete(dialogs, t);
+    const choice = await askToDelete(dialogs, t);
     if (choice === null) return;
     try {
       await api.deleteMessage(message.viewId, choice.deletePermanent);

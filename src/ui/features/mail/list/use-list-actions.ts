@@ -8,7 +8,8 @@ import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useLoadingOverlay } from '../../../shared/shell/loading-overlay.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
-import { deleteChoice, withMark } from './delete-confirmation.js';
+import { askToDelete } from './delete-confirmation.js';
+import { keepScrollOffset } from './keep-scroll-offset.js';
 import { listApi } from './list-api.js';
 
 /** What the list's rows, header and toolbar do. */
@@ -58,34 +59,10 @@ export function useListActions(scrollRef: RefObject<HTMLDivElement | null>): Lis
     const api = listApi(link);
     // A failed selection change leaves the snapshot as it was: nothing to show.
     const quietly = (call: Promise<unknown>) => void call.catch(() => undefined);
-    const keepingOffset = async (operation: () => Promise<unknown>) => {
-      overlay.show();
-      const offset = scrollRef.current?.scrollTop ?? 0;
-      try {
-        await operation();
-        const restore = () => {
-          if (scrollRef.current) scrollRef.current.scrollTop = offset;
-        };
-        restore();
-        // Once more after the redraw that the shorter list brings.
-        requestAnimationFrame(restore);
-      } catch (error) {
-        toasts.errorMessage(errorText(error));
-      } finally {
-        overlay.hide();
-      }
-    };
+    const keepingOffset = (operation: () => Promise<unknown>) =>
+      keepScrollOffset(scrollRef, overlay, toasts, operation);
     const confirmDelete = async (): Promise<boolean> => {
-      const answer = await dialogs.yesNoDialog({
-        title: withMark(t('txt_delete'), '?'),
-        content: withMark(t('txt_really_delete'), '?'),
-        checkboxTitle: withMark(t('lbl_delete_permanent'), '!'),
-        strNo: t('cancel'),
-        strYes: t('ok'),
-        firstValue: false,
-        secondValue: true,
-      });
-      const choice = deleteChoice(answer);
+      const choice = await askToDelete(dialogs, t);
       if (choice === null) return false;
       await keepingOffset(() => api.deleteMessages(choice.deletePermanent));
       return true;

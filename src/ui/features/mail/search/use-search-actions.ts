@@ -5,7 +5,8 @@ import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useLoadingOverlay } from '../../../shared/shell/loading-overlay.js';
 import { useToasts } from '../../../shared/toasts/toasts-context.js';
-import { deleteChoice, withMark } from '../list/delete-confirmation.js';
+import { askToDelete } from '../list/delete-confirmation.js';
+import { keepScrollOffset } from '../list/keep-scroll-offset.js';
 import type { KeyboardActions } from '../list/use-list-keyboard.js';
 import type { SearchApi } from './search-api.js';
 
@@ -38,22 +39,8 @@ export function useSearchActions(
   return useMemo(() => {
     // A failed selection change leaves the snapshot as it was: nothing to show.
     const quietly = (call: Promise<unknown>) => void call.catch(() => undefined);
-    const keepingOffset = async (operation: () => Promise<unknown>) => {
-      overlay.show();
-      const offset = scrollRef.current?.scrollTop ?? 0;
-      try {
-        await operation();
-        const restore = () => {
-          if (scrollRef.current) scrollRef.current.scrollTop = offset;
-        };
-        restore();
-        requestAnimationFrame(restore);
-      } catch (error) {
-        toasts.errorMessage(errorText(error));
-      } finally {
-        overlay.hide();
-      }
-    };
+    const keepingOffset = (operation: () => Promise<unknown>) =>
+      keepScrollOffset(scrollRef, overlay, toasts, operation);
     /** The viewer and the composer find a hit by the guid the host answers once it readied it. */
     const openAt = (index: number, route: (guid: number) => string) => {
       api
@@ -66,16 +53,7 @@ export function useSearchActions(
         .catch((error: unknown) => toasts.errorMessage(errorText(error)));
     };
     const confirmDelete = async (): Promise<boolean> => {
-      const answer = await dialogs.yesNoDialog({
-        title: withMark(t('txt_delete'), '?'),
-        content: withMark(t('txt_really_delete'), '?'),
-        checkboxTitle: withMark(t('lbl_delete_permanent'), '!'),
-        strNo: t('cancel'),
-        strYes: t('ok'),
-        firstValue: false,
-        secondValue: true,
-      });
-      const choice = deleteChoice(answer);
+      const choice = await askToDelete(dialogs, t);
       if (choice === null) return false;
       await keepingOffset(() => api.deleteHits(choice.deletePermanent));
       return true;
