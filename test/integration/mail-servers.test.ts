@@ -161,6 +161,21 @@ describe('plain Dovecot and SMTP', () => {
     }
   });
 
+  it('starts a second instance handed the ports of a running one on ports of its own', async () => {
+    const second = await startDovecot({
+      firstPorts: [dovecot.imapPort, dovecot.imapPort + 1, dovecot.lmtpPort],
+    });
+    try {
+      expect([second.imapPort, second.lmtpPort]).not.toContain(dovecot.imapPort);
+      expect(second.lmtpPort).not.toBe(dovecot.lmtpPort);
+      const carol = await second.addUser('carol@quorvel.test');
+      await deliverMessage(second, 'Subject: to the second\r\n\r\nbody\r\n', { to: [carol.user] });
+      expect((await newestInInbox(second, carol.user)).subject).toBe('to the second');
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('deliverMessage drops a raw message into a mailbox over LMTP', async () => {
     const bob = dovecot.users[1]!.user;
     await deliverMessage(dovecot, 'Subject: straight in\r\nFrom: x@quorvel.test\r\n\r\nbody\r\n', {

@@ -62,9 +62,11 @@ export interface CyrusOptions {
   users?: MailUser[];
 }
 
-function imapdConf(root: string, namespace: 'alternate' | 'standard'): string {
+function imapdConf(root: string, namespace: 'alternate' | 'standard', serverName: string): string {
   const alternate = namespace === 'alternate' ? 'yes' : 'no';
   return [
+    // Named in both greetings: the start knows its own ports from another server's.
+    `servername: ${serverName}`,
     `configdirectory: ${root}/conf`,
     `proc_path: ${root}/run/proc`,
     `mboxname_lockpath: ${root}/run/lock`,
@@ -146,20 +148,48 @@ async function killSessions(procDir: string, user: string): Promise<boolean> {
   return killed;
 }
 
-async function waitForGreeting(host: string, port: number, child: ChildProcess): Promise<void> {
+/** The first line a port answers with, or null when nothing answers it yet. */
+function firstLine(host: string, port: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const socket = connect(port, host);
+    socket.setEncoding('utf8');
+    socket.setTimeout(2000, () => socket.destroy());
+    let text = '';
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (!text.includes('\r\n')) return;
+      socket.destroy();
+      resolve(text.split('\r\n')[0] ?? '');
+    });
+    socket.once('error', () => resolve(null));
+    socket.once('close', () => resolve(null));
+  });
+}
+
+/** Another server holds a port this instance was to listen on. */
+class PortTakenError extends Error {}
+
+/**
+ * Waits until the IMAP and LMTP ports greet with this instance's server name. Two suites can
+ * be handed the same free port: a greeting naming another server means the other got it.
+ */
+async function waitForGreetings(
+  host: string,
+  ports: { imap: number; lmtp: number },
+  serverName: string,
+  child: ChildProcess,
+): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`cyrus master exited with ${child.exitCode}`);
-    const greeted = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, host);
-      socket.setEncoding('utf8');
-      socket.once('data', (text: string) => {
-        socket.destroy();
-        resolve(text.startsWith('* OK'));
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (greeted) return;
+    const [imap, lmtp] = await Promise.all([
+      firstLine(host, ports.imap),
+      firstLine(host, ports.lmtp),
+    ]);
+    const ours = [imap, lmtp].map((line) => line?.includes(` ${serverName} `) ?? null);
+    if (ours.includes(false))
+      throw new PortTakenError(`a port answers for another server: ${imap} / ${lmtp}`);
+    if (ours.every(Boolean)) return;
     if (Date.now() > deadline) throw new Error('cyrus did not greet in time');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -181,58 +211,44 @@ export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestSe
   ).map((u) => ({ ...u }));
   const root = await mkdtemp(join(tmpdir(), 'qcyr-'));
   await chmod(root, 0o755);
-  const [imapPort, lmtpPort] = (await freePorts(2, host)) as [number, number];
+  const serverName = `cyrus-${process.pid}-${randomBytes(3).toString('hex')}.quorvel.test`;
   await Promise.all(
     ['conf', 'spool', 'sieve', 'run/proc', 'run/lock', 'run/socket'].map((dir) =>
       mkdir(join(root, dir), { recursive: true }),
     ),
   );
-  await writeFile(join(root, 'imapd.conf'), imapdConf(root, options.namespace ?? 'alternate'));
-  await writeFile(join(root, 'cyrus.conf'), cyrusConf(root, host, imapPort, lmtpPort));
+  await writeFile(
+    join(root, 'imapd.conf'),
+    imapdConf(root, options.namespace ?? 'alternate', serverName),
+  );
   const sasldb = join(root, 'sasldb2');
   for (const { user, password } of list) await saslUser(sasldb, user, password);
-  // Cyrus drops to its own account when started by root and refuses files it cannot own.
-  // Started by any other user, the instance runs as that user.
-  if (process.getuid?.() === 0) await run('chown', ['-R', 'cyrus:mail', root]);
-  const master = spawn(
-    join(CYRUS_BIN, 'master'),
-    // -D: stay in the foreground, our child; its pid file in the instance's own run dir.
-    [
-      '-C',
-      join(root, 'imapd.conf'),
-      '-M',
-      join(root, 'cyrus.conf'),
-      '-D',
-      '-p',
-      join(root, 'run', 'master.pid'),
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  let stderr = '';
-  master.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  master.unref();
-  (master.stderr as unknown as { unref(): void }).unref();
+  let started: { master: ChildProcess; imapPort: number; lmtpPort: number; stderr: () => string };
+  for (let attempt = 1; ; attempt++) {
+    const [imapPort, lmtpPort] = (await freePorts(2, host)) as [number, number];
+    await writeFile(join(root, 'cyrus.conf'), cyrusConf(root, host, imapPort, lmtpPort));
+    // Cyrus drops to its own account when started by root and refuses files it cannot own.
+    // Started by any other user, the instance runs as that user.
+    if (process.getuid?.() === 0) await run('chown', ['-R', 'cyrus:mail', root]);
+    const { master, stderr } = spawnMaster(root);
+    try {
+      await waitForGreetings(host, { imap: imapPort, lmtp: lmtpPort }, serverName, master);
+      started = { master, imapPort, lmtpPort, stderr };
+      break;
+    } catch (error) {
+      await stopMaster(master);
+      if (error instanceof PortTakenError && attempt < 4) continue;
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+      throw new Error(`${String(error)}\n${stderr()}`, { cause: error });
+    }
+  }
+  const { master, imapPort, lmtpPort } = started;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
-      if (master.exitCode === null && master.pid !== undefined) {
-        const exited = new Promise((resolve) => master.once('exit', resolve));
-        // The whole group: master and the services it forked.
-        process.kill(-master.pid, 'SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3_000))]);
-        if (master.exitCode === null) process.kill(-master.pid, 'SIGKILL');
-      }
+      await stopMaster(master);
       await rm(root, { recursive: true, force: true, maxRetries: 5 });
     })());
-  process.once('exit', () => {
-    if (master.exitCode === null && master.pid !== undefined) process.kill(-master.pid, 'SIGKILL');
-  });
-  try {
-    await waitForGreeting(host, imapPort, master);
-  } catch (error) {
-    await stop();
-    throw new Error(`${String(error)}\n${stderr}`, { cause: error });
-  }
   return {
     kind: 'cyrus',
     host,
@@ -255,4 +271,39 @@ export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestSe
     kick: (user: string) => killSessions(join(root, 'run', 'proc'), user),
     stop,
   };
+}
+
+/** Starts the instance's master, in a process group of its own, killed if this process exits. */
+function spawnMaster(root: string): { master: ChildProcess; stderr: () => string } {
+  const master = spawn(
+    join(CYRUS_BIN, 'master'),
+    // -D: stay in the foreground, our child; its pid file in the instance's own run dir.
+    [
+      '-C',
+      join(root, 'imapd.conf'),
+      '-M',
+      join(root, 'cyrus.conf'),
+      '-D',
+      '-p',
+      join(root, 'run', 'master.pid'),
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  let stderr = '';
+  master.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  master.unref();
+  (master.stderr as unknown as { unref(): void }).unref();
+  process.once('exit', () => {
+    if (master.exitCode === null && master.pid !== undefined) process.kill(-master.pid, 'SIGKILL');
+  });
+  return { master, stderr: () => stderr };
+}
+
+/** Ends the master and the services it forked: the whole group, by force after 3 s. */
+async function stopMaster(master: ChildProcess): Promise<void> {
+  if (master.exitCode !== null || master.signalCode !== null || master.pid === undefined) return;
+  const exited = new Promise((resolve) => master.once('exit', resolve));
+  process.kill(-master.pid, 'SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+  if (master.exitCode === null && master.signalCode === null) process.kill(-master.pid, 'SIGKILL');
 }

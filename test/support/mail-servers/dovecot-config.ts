@@ -154,6 +154,9 @@ export function dovecotConfig(input: DovecotConfigInput): string {
 
   return `# Generated for one test suite; see test/support/mail-servers.
 instance_name = ${input.instanceName}
+# The start waits for this greeting: one naming another instance means that instance got the
+# same free port first, and this one is about to fail its bind.
+login_greeting = ${input.instanceName} ready.
 base_dir = ${paths.baseDir}
 state_dir = ${paths.stateDir}
 log_path = ${paths.logFile}

@@ -46,6 +46,11 @@ export interface DovecotOptions {
    * true). Without them a mailbox has INBOX alone, as many hosted mailboxes start.
    */
   specialUseFolders?: boolean;
+  /**
+   * Ports to bind on the first try, [imap, imaps, lmtp], instead of fresh free ones: a test of
+   * the start when another server holds them.
+   */
+  firstPorts?: [number, number, number];
 }
 
 /** What the helpers need of a running test IMAP server, Dovecot or another. */
@@ -159,9 +164,14 @@ function readGreeting(host: string, port: number): Promise<string> {
   });
 }
 
+/**
+ * Waits for the instance's own greeting. Two suites can be handed the same free port; the one
+ * whose bind fails exits soon after, but until then its port answers with the other's greeting.
+ */
 async function waitForGreeting(
   host: string,
   port: number,
+  instanceName: string,
   child: ChildProcess,
   deadline: number,
 ): Promise<void> {
@@ -169,7 +179,7 @@ async function waitForGreeting(
     if (child.exitCode !== null || child.signalCode !== null) throw new Error('dovecot exited');
     try {
       const greeting = await readGreeting(host, port);
-      if (greeting.startsWith('* OK')) return;
+      if (greeting.startsWith('* OK') && greeting.endsWith(` ${instanceName} ready.`)) return;
       throw new Error(`unexpected greeting: ${greeting}`);
     } catch (error) {
       if (Date.now() > deadline) throw error;
@@ -270,7 +280,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     let listeners: DovecotListeners;
     let stderr = '';
     for (let attempt = 1; ; attempt++) {
-      const ports = await freePorts(3, host);
+      const ports = (attempt === 1 && options.firstPorts) || (await freePorts(3, host));
       const [imapPort, imapsPort, lmtpPort] = ports as [number, number, number];
       listeners = {
         host,
@@ -306,7 +316,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       entry = { child: started, root };
       running.add(entry);
       try {
-        await waitForGreeting(host, imapPort, started, Date.now() + START_TIMEOUT_MS);
+        await waitForGreeting(host, imapPort, instanceName, started, Date.now() + START_TIMEOUT_MS);
         break;
       } catch (error) {
         await stopChild(started);
@@ -399,7 +409,13 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
         master = again;
         self = { child: again, root };
         running.add(self);
-        await waitForGreeting(host, listeners.imapPort, again, Date.now() + START_TIMEOUT_MS);
+        await waitForGreeting(
+          host,
+          listeners.imapPort,
+          instanceName,
+          again,
+          Date.now() + START_TIMEOUT_MS,
+        );
       },
       doveadm,
       log: () => readFile(paths.logFile, 'utf8'),
