@@ -499,4 +499,91 @@ describe('an answer kept as a draft', () => {
     ).toContain('\\Answered');
     await eventually(storedDrafts).toEqual([]);
   });
+
+  it('keeps the original removed when restored and when opened from the drafts folder, and sends no quote', async () => {
+    const imap = await connectImap(dovecot, alice);
+    await imap.append(
+      'INBOX',
+      [
+        `From: Bob <${bob}>`,
+        `To: ${alice}`,
+        'Subject: Picnic',
+        'Message-ID: <picnic@quorvel.test>',
+        'Date: Wed, 16 Dec 2026 09:00:00 +0000',
+        '',
+        'Bring the blanket.',
+        '',
+      ].join('\r\n'),
+    );
+    await imap.logout();
+    host.child.kill('SIGTERM');
+    await host.exited;
+    host = await startHost();
+
+    const quoteArea = (page: Page) => page.getByTestId('original-area');
+    const page = await openApp(host.url, phone);
+    await page.getByText('Picnic').first().click();
+    await page.getByRole('button', { name: 'Reply to' }).first().click();
+    await quoteArea(page).frameLocator('iframe').getByText('Bring the blanket.').waitFor();
+    await quoteArea(page).getByRole('button', { name: 'View options' }).click();
+    await quoteArea(page).getByRole('button', { name: 'Remove original message' }).click();
+    await eventually(() => quoteArea(page).count()).toBe(0);
+    // Written after the removal: the kept draft holds both.
+    await page.getByRole('textbox', { name: 'Message text' }).click();
+    await page.keyboard.type('Without the quote.');
+    await eventually(() => storedDrafts().map((d) => [d.subject, d.text])).toEqual([
+      ['Re: Picnic', 'Without the quote.'],
+    ]);
+    await page.context().close();
+
+    const again = await newComposer(host.url, wide, 'dark');
+    try {
+      const offer = again.getByRole('status', { name: 'Restore unsent email?' });
+      await offer.getByRole('button', { name: 'Restore' }).click();
+      // The text, the title and the choice come back in one go.
+      await eventually(() => editorText(again)).toBe('Without the quote.');
+      await expect(again.getByTestId('composer-title').textContent()).resolves.toContain(
+        'Reply to',
+      );
+      expect(await quoteArea(again).count()).toBe(0);
+      await again.screenshot({
+        path: join(shots, 'restored-reply-without-original-wide-dark.png'),
+        animations: 'disabled',
+      });
+
+      await again.getByRole('button', { name: 'Save draft' }).click();
+      await again.getByText('Draft saved').waitFor();
+      await eventually(async () =>
+        (await messagesIn(alice, 'Drafts', 'Re: Picnic')).map((m) => m.parsed.text?.trim()),
+      ).toEqual(['Without the quote.']);
+      await again.getByRole('button', { name: 'Back' }).click();
+      await eventually(() => again.getByTestId('composer-title').count()).toBe(0);
+
+      const account = again
+        .getByRole('navigation', { name: 'Mail accounts' })
+        .getByRole('button', { name: alice });
+      await account.waitFor();
+      if ((await account.getAttribute('aria-expanded')) !== 'true') await account.click();
+      await again.locator('[data-folder="Drafts"]').click();
+      await again.getByText('Re: Picnic').first().click();
+      await eventually(() => editorText(again)).toBe('Without the quote.');
+      await expect(again.getByTestId('composer-title').textContent()).resolves.toContain(
+        'Reply to',
+      );
+      expect(await quoteArea(again).count()).toBe(0);
+
+      await again.getByRole('button', { name: 'Send email' }).first().click();
+      await again.getByText('Email successfully sent').waitFor();
+    } finally {
+      await again.context().close();
+    }
+    await eventually(async () => (await messagesIn(bob, 'INBOX', 'Re: Picnic')).length).toBe(1);
+    const [got] = await messagesIn(bob, 'INBOX', 'Re: Picnic');
+    expect(got?.parsed.inReplyTo).toBe('<picnic@quorvel.test>');
+    expect(got?.parsed.text).toContain('Without the quote.');
+    expect(got?.parsed.text).not.toContain('Bring the blanket.');
+    expect(String(got?.parsed.html)).not.toContain('Bring the blanket.');
+    await eventually(async () => (await messagesIn(alice, 'Drafts', 'Re: Picnic')).length).toBe(0);
+    await eventually(storedDrafts).toEqual([]);
+  });
 });

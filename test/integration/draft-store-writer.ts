@@ -24,6 +24,7 @@ for (let n = 0; ; n++) {
       subject: `Save ${n}`,
       html: `<p>${'x'.repeat(n % 1000)}</p>`,
       text: 'x'.repeat(n % 1000),
+      includeOriginal: true,
     },
     [{ key, name: `file-${Math.floor(n / 2)}.bin`, source }],
   );

@@ -9,6 +9,7 @@ import {
   type ComposerType,
 } from '../../src/protocol/features/composer.js';
 import {
+  discardDraft,
   draftSent,
   openFolderDraft,
   pendingDrafts,
@@ -92,6 +93,8 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     await imap.append('INBOX', original('Dinner', 'dinner', 'Dinner on Friday?'));
     await imap.append('INBOX', original('Lunch', 'lunch', 'Lunch on Monday?'));
     await imap.append('INBOX', original('Photos', 'photos', 'The photos, as promised.', true));
+    await imap.append('INBOX', original('Kites', 'kites', 'Kites on Sunday?'));
+    await imap.append('INBOX', original('Boats', 'boats', 'Row to the island?'));
     await imap.logout();
     host = await createAppHost({
       dataDir: temp(),
@@ -105,7 +108,7 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
       imapPort: dovecot.imapPort,
       smtpPort: smtp.port,
     });
-    await eventually(() => host.app.emailProvider.messages.length === 5, 10_000, 'the inbox');
+    await eventually(() => host.app.emailProvider.messages.length === 7, 10_000, 'the inbox');
   });
   afterAll(async () => {
     screen?.connection.stop();
@@ -265,6 +268,8 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     // What was written, without the quote that the composer shows apart.
     expect(opened.content.html).toContain('Have a look.');
     expect(opened.content.html).not.toContain('See the plan');
+    // The copy says nothing of the quote: it goes with the forward.
+    expect(opened.content.includeOriginal).toBe(true);
     expect(opened.attachments.map((a) => a.name)).toEqual(['plan.txt']);
 
     await send(fresh.composerId, 'Fwd: The plan', 'Have a look.');
@@ -387,4 +392,66 @@ describe('answers and forwards kept as drafts or in the outbox', () => {
     expect(sent.inReplyTo).toBe('<photos@quorvel.test>');
     expect(sent.attachments.map((a) => a.content.toString())).toEqual([ATTACHMENT]);
   });
+  it.each([
+    ['kept locally and restored', 'Kites', 'Kites on Sunday?'],
+    ['saved in the drafts folder and opened from it', 'Boats', 'Row to the island?'],
+  ] as const)(
+    'sends a reply %s without the quote the user had removed',
+    async (how, subject, quoted) => {
+      await screen.connection.call(listMailboxMessages, { encodedPath: 'INBOX' });
+      const reply = await open('reply', subject);
+      const params = {
+        composerId: reply.composerId,
+        draftId: null,
+        content: { ...written(`Re: ${subject}`, 'No quote, please.'), includeOriginal: false },
+      };
+      const inFolder = how.startsWith('saved');
+      const { draftId } = await screen.connection.call(
+        inFolder ? saveDraftToFolder : saveLocalDraft,
+        params,
+      );
+      await screen.connection.call(closeComposer, { composerId: reply.composerId });
+
+      const fresh = await open('empty', null);
+      let opened;
+      if (inFolder) {
+        // Stored as it would be sent: threaded, without the quote, saying it was removed.
+        const [copy] = (await folderDrafts()).filter((raw) => raw.includes(`Re: ${subject}`));
+        expect(copy).toMatch(/^X-Quorvel-Include-Original: no\r$/m);
+        const parsed = await simpleParser(Buffer.from(copy!));
+        expect(parsed.inReplyTo).toBe(`<${subject.toLowerCase()}@quorvel.test>`);
+        expect(parsed.text).not.toContain(quoted);
+        await screen.connection.call(discardDraft, { draftId });
+        await screen.connection.call(listMailboxMessages, { encodedPath: 'Drafts' });
+        opened = await screen.connection.call(openFolderDraft, {
+          composerId: fresh.composerId,
+          guid: await listed(`Re: ${subject}`),
+        });
+      } else {
+        opened = await screen.connection.call(restoreDraft, {
+          composerId: fresh.composerId,
+          draftId,
+        });
+      }
+      expect(opened.answer?.type).toBe('reply');
+      expect(opened.content.includeOriginal).toBe(false);
+      expect(opened.content.html).toContain('No quote, please.');
+
+      // The composer sends what it was given back, as the screen does.
+      await screen.connection.call(sendComposedEmail, {
+        composerId: fresh.composerId,
+        ...written(`Re: ${subject}`, 'No quote, please.'),
+        includeOriginal: opened.content.includeOriginal,
+        encrypted: false,
+      });
+      await screen.connection.call(draftSent, { draftId: opened.draftId });
+      const sent = await deliveredOnce(`Re: ${subject}`);
+      expect(sent.inReplyTo).toBe(`<${subject.toLowerCase()}@quorvel.test>`);
+      expect(sent.text).toContain('No quote, please.');
+      expect(sent.text).not.toContain(quoted);
+      expect(String(sent.html)).not.toContain(quoted);
+      expect((await folderDrafts()).filter((raw) => raw.includes(`Re: ${subject}`))).toEqual([]);
+      await flagged(`<${subject.toLowerCase()}@quorvel.test>`, '\\Answered');
+    },
+  );
 });

@@ -28,6 +28,12 @@ export const draftContent = z.object({
   /** The editor's document as e-mail HTML and as plain text. */
   html: z.string().max(MAX_SENT_HTML_CHARS),
   text: z.string().max(MAX_SENT_TEXT_CHARS),
+  /**
+   * Whether an answer's or a forward's quote of its original goes with it
+   * (the user may remove it); a draft kept before the choice was, or one of
+   * another client, has it as a new composer starts: included.
+   */
+  includeOriginal: z.boolean().default(true),
 });
 export type DraftContent = z.infer<typeof draftContent>;
 

@@ -28,6 +28,12 @@ export type DraftAnswer = z.infer<typeof draftAnswer>;
 
 /** The header of a drafts-folder copy that names its answer (read by this app alone). */
 export const ANSWER_HEADER = 'X-Quorvel-Answer';
+/**
+ * The header of a drafts-folder copy of an answer whose quote the user
+ * removed: the copy is stored without it, as it would be sent, and opens
+ * without it again. Its absence (another client's draft) means the quote goes.
+ */
+export const INCLUDE_ORIGINAL_HEADER = 'X-Quorvel-Include-Original';
 
 /** Header text: one line of letters, digits and a few signs only. */
 function headerSafe(value: string | null | undefined): string | null {

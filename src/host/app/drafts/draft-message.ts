@@ -17,7 +17,7 @@ import type { MailSubmission } from '../../../platform/ports/mail-submission.js'
 import { MAX_SENT_HTML_CHARS, MAX_SENT_TEXT_CHARS } from '../../../protocol/features/composer.js';
 import type { DraftContent } from '../../../protocol/features/drafts.js';
 import type { ComposerAnswer } from '../composer-wire.js';
-import { answerHeaderLine, threaded } from './draft-answer.js';
+import { answerHeaderLine, INCLUDE_ORIGINAL_HEADER, threaded } from './draft-answer.js';
 import type { StoredDraft } from './draft-store.js';
 
 /** A draft as MIME text for the drafts folder, with its Message-ID. */
@@ -45,7 +45,8 @@ const transformer = new HtmlEmailTransformer(parse5HtmlParser);
  * show it), but a draft opened again has to hold its blind copies. An answer
  * or a forward is stored as it would be sent (its quote, its threading, the
  * forwarded parts, so that other clients show it whole) with a header naming
- * its original, from which it opens as that answer again.
+ * its original, from which it opens as that answer again; without its quote
+ * when the user removed it, with a header saying so.
  */
 export async function draftMime(
   context: DraftMimeContext,
@@ -69,7 +70,7 @@ export async function draftMime(
   const type = answer?.type ?? 'empty';
   // A message opened from the outbox holds its quote in its text already.
   const quote =
-    answer === null || original === null || type === 'empty'
+    answer === null || original === null || type === 'empty' || !content.includeOriginal
       ? null
       : {
           prefixMsg: answer.prefixMsg,
@@ -103,13 +104,15 @@ export async function draftMime(
   const bcc = content.bcc.map((a) => a.email).filter((email) => /^[\x21-\x7e]+$/.test(email));
   const header =
     (bcc.length > 0 ? `Bcc: ${bcc.join(', ')}\r\n` : '') +
-    (answer === null ? '' : answerHeaderLine(answer.answer));
+    (answer === null ? '' : answerHeaderLine(answer.answer)) +
+    (answer === null || content.includeOriginal ? '' : `${INCLUDE_ORIGINAL_HEADER}: no\r\n`);
   return { raw: new TextEncoder().encode(header + mime), messageId: message.messageId };
 }
 
 /**
  * A message of the drafts folder, fetched whole, as the composer's content;
- * of an answer (`quoted`), what was written above its quote.
+ * of an answer (`quoted`), what was written above its quote. Its quote goes
+ * with it unless the copy says the user removed it.
  */
 export function draftContentOf(
   message: MimeMessage,
@@ -133,6 +136,8 @@ export function draftContentOf(
     subject: message.decodeHeaderValue('subject') ?? '',
     html,
     text: content.getTextParts(message).slice(0, MAX_SENT_TEXT_CHARS),
+    includeOriginal:
+      message.getHeaderValue(INCLUDE_ORIGINAL_HEADER.toLowerCase())?.trim().toLowerCase() !== 'no',
   };
 }
 

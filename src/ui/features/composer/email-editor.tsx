@@ -267,6 +267,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
     editor,
     fields,
     attachments,
+    includeOriginal,
     dirty,
     folderGuid: draft,
     offerRestore: type === 'empty' && draft === null && !mailto && subject === null,
@@ -285,6 +286,7 @@ function ComposerScreen({ opened, api, mailto, subject, draft, html }: ScreenPro
       setEditorEmpty(editor?.isEmpty ?? true);
       setAttachments((list) => [...list, ...added]);
       if (restored !== null) setAnswer(restored);
+      setIncludeOriginal(content.includeOriginal);
     },
   });
   const { confirmLeave } = drafts;

@@ -6,6 +6,7 @@ export interface DraftState {
   readonly bcc: readonly { readonly email: string }[];
   readonly subject: string;
   readonly html: string;
+  readonly includeOriginal: boolean;
   readonly attachmentIds: readonly string[];
 }
 
@@ -19,6 +20,7 @@ export function draftKey(state: DraftState): string {
     emails(state.bcc),
     state.subject,
     state.html,
+    state.includeOriginal,
     state.attachmentIds,
   ]);
 }

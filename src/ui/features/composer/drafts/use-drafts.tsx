@@ -29,6 +29,8 @@ export interface DraftsOfComposer {
   readonly editor: Editor | null;
   readonly fields: ComposerFields;
   readonly attachments: readonly ComposerAttachment[];
+  /** Whether an answer's quote of its original goes with it (the user may have removed it). */
+  readonly includeOriginal: boolean;
   /** Whether the screen holds anything that leaving would lose. */
   readonly dirty: () => boolean;
   /** The list's message of the drafts folder to open; null for none. */
@@ -36,8 +38,9 @@ export interface DraftsOfComposer {
   /** Whether to offer a kept draft (a new, empty composer). */
   readonly offerRestore: boolean;
   /**
-   * Puts an opened draft's content and attachments into the screen, and
-   * makes it the answer or forward the draft was (`answer`, null for none).
+   * Puts an opened draft's content (its choice of including the original
+   * too) and attachments into the screen, and makes it the answer or forward
+   * the draft was (`answer`, null for none).
    */
   readonly load: (
     content: DraftContent,
@@ -102,7 +105,7 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
   });
 
   const content = useCallback((): DraftContent | null => {
-    const { fields } = latest.current;
+    const { fields, includeOriginal } = latest.current;
     if (editor === null) return null;
     return {
       from: fields.from,
@@ -112,6 +115,7 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
       subject: fields.subject,
       html: emailHtml(editor.getHTML()),
       text: editor.getText({ blockSeparator: '\n' }),
+      includeOriginal,
     };
   }, [editor]);
   const keyOf = useCallback(
@@ -144,7 +148,7 @@ export function useDrafts(of: DraftsOfComposer): ComposerDrafts {
   }, [editor]);
   useEffect(() => {
     saver.touch(saveLocal);
-  }, [saver, saveLocal, of.fields, of.attachments, editorVersion]);
+  }, [saver, saveLocal, of.fields, of.attachments, of.includeOriginal, editorVersion]);
 
   // A closed tab or a reload runs no cleanup: what is waiting goes now.
   useEffect(() => {
