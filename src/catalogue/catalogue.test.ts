@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 308 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(308);
+  it('holds 309 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(309);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

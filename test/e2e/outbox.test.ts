@@ -141,6 +141,30 @@ async function write(page: Page, subject: string, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+/**
+ * Records the text of every toast the page shows from now on, in order: one
+ * replaced by the next, or gone after its seconds, is still counted.
+ */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { toastsShown: string[] }).toastsShown = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const toasts = node.matches('[data-toast]')
+            ? [node]
+            : node.querySelectorAll('[data-toast]');
+          for (const toast of toasts) shown.push(toast.textContent ?? '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
+
 /** The Undo button of the success toast (the editor's tool bar has an Undo of its own). */
 const undoButton = (page: Page) => page.getByRole('status').getByRole('button', { name: 'Undo' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send email' }).first();
@@ -231,6 +255,8 @@ describe('the outbox in the account tree', () => {
       const page = await openApp(viewport, colorScheme);
       try {
         const subject = `Written in a tunnel (${name})`;
+        const told = `Email sent: “${subject}”`;
+        await recordToasts(page);
         network.set(['none']);
         await write(page, subject, 'Coming out soon');
         await sendButton(page).click();
@@ -259,12 +285,19 @@ describe('the outbox in the account tree', () => {
         network.set(['ethernet']);
         await eventually(() => delivered(subject)).toBe(1);
         await entry.waitFor({ state: 'detached' });
+        // It waited: the user is told it went, over the list it left.
+        await eventually(() => toastsShown(page)).toContain(told);
+        await page.screenshot({
+          path: join(shots, `outbox-sent-toast-${name}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
         await dialog.getByRole('button', { name: 'OK' }).click();
         // Gone with its last message.
         await eventually(async () =>
           (await row.count()) === 0 ? 'Outbox: 0 waiting' : row.getAttribute('aria-label'),
         ).toBe(`Outbox: ${waiting - 1} waiting`);
         expect(delivered(subject)).toBe(1);
+        expect((await toastsShown(page)).filter((text) => text === told)).toHaveLength(1);
       } finally {
         await page.context().close();
       }

@@ -82,6 +82,10 @@ describe('the outbox behind the composer', () => {
   /** How many copies of the message with this subject the SMTP server took. */
   const delivered = (subject: string) =>
     smtp.delivered.filter((d) => d.raw.toString().includes(subject)).length;
+  /** How often the page was told that the message with this subject went out of the outbox. */
+  const announced = (subject: string) =>
+    screen.toasts.filter((t) => t.kind === 'success' && t.text === `Email sent: “${subject}”`)
+      .length;
 
   async function composer(): Promise<string> {
     return (await screen.connection.call(openComposer, { type: 'empty', guid: null })).composerId;
@@ -135,6 +139,8 @@ describe('the outbox behind the composer', () => {
     await eventually(() => entries().length === 0, 10_000, 'the outbox emptied');
     expect(delivered(subject)).toBe(1);
     expect((await sentSubjects()).filter((s) => s === subject)).toHaveLength(1);
+    // It waited: the page is told it went, once (the toast comes before the emptied outbox).
+    expect(announced(subject)).toBe(1);
   });
 
   it.each([
@@ -169,6 +175,7 @@ describe('the outbox behind the composer', () => {
     heal();
     await eventually(() => entries().length === 0, 15_000, 'the retry');
     expect(delivered(subject)).toBe(1);
+    expect(announced(subject)).toBe(1);
   });
 
   it('gives a permanent refusal back with the server text and keeps the message as failed', async () => {
@@ -194,6 +201,7 @@ describe('the outbox behind the composer', () => {
     await screen.connection.call(deleteOutboxEntry, { id: entry!.id });
     await eventually(() => entries().length === 0, 5_000, 'the deleted message');
     expect(delivered(subject)).toBe(0);
+    expect(announced(subject)).toBe(0);
   });
 
   it('takes a message back within the undo delay: nothing reaches the server, and it opens in a composer again', async () => {
@@ -218,6 +226,8 @@ describe('the outbox behind the composer', () => {
     expect(await send(reopened.composerId, subject)).toMatchObject({ outcome: 'sent' });
     await eventually(() => entries().length === 0, 5_000, 'the held copy replaced');
     expect(delivered(subject)).toBe(1);
+    // Sent at once: its composer says so, the outbox adds nothing.
+    expect(announced(subject)).toBe(0);
     // Too late for an undo now.
     expect(await screen.connection.call(undoSend, { id: result.outboxId! })).toBe(false);
   });

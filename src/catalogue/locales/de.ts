@@ -332,4 +332,5 @@ export const de: LocaleTexts = {
   msg_draft_no_recipients: '(keine Empfänger)',
   tt_signed_part_verified:
     'Nur ein Teil dieser E-Mail ist signiert: Dieser Teil ist geprüft, der Rest nicht',
+  msg_outbox_sent: 'E-Mail gesendet: „{subject}“',
 };

@@ -326,4 +326,5 @@ export const en = {
   msg_draft_no_recipients: '(no recipients)',
   tt_signed_part_verified:
     'Only part of this email is signed: that part is verified, the rest is not',
+  msg_outbox_sent: 'Email sent: “{subject}”',
 } as const;

@@ -328,4 +328,5 @@ export const es: LocaleTexts = {
   msg_draft_no_recipients: '(sin destinatarios)',
   tt_signed_part_verified:
     'Solo una parte de este correo está firmada: esa parte está verificada, el resto no',
+  msg_outbox_sent: 'Correo enviado: «{subject}»',
 };

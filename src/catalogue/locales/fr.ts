@@ -332,4 +332,5 @@ export const fr: LocaleTexts = {
   msg_draft_no_recipients: '(aucun destinataire)',
   tt_signed_part_verified:
     'Seule une partie de cet e-mail est signée : cette partie est vérifiée, le reste non',
+  msg_outbox_sent: 'E-mail envoyé : « {subject} »',
 };

@@ -326,4 +326,5 @@ export const pt_BR: LocaleTexts = {
   msg_draft_no_recipients: '(sem destinatários)',
   tt_signed_part_verified:
     'Só uma parte deste e-mail está assinada: essa parte foi verificada, o resto não',
+  msg_outbox_sent: 'E-mail enviado: “{subject}”',
 };

@@ -313,4 +313,5 @@ export const zh_CN: LocaleTexts = {
   msg_offered_key_added: '该密钥已添加到公钥中',
   msg_draft_no_recipients: '（无收件人）',
   tt_signed_part_verified: '此邮件仅部分已签名：该部分已验证，其余部分未验证',
+  msg_outbox_sent: '邮件已发送：“{subject}”',
 };

@@ -72,6 +72,14 @@ export function registerOutboxWire(
             ? `${uiText('msg_sent_copy_missing')} (${text})`
             : `${uiText('err_unable_send_message')} (${text})`,
       ),
+    // Named by its subject: the user may have sent several while offline.
+    announceSent: (subject) =>
+      NavService.navKey.currentContext?.succesMessage(
+        uiText('msg_outbox_sent').replace(
+          '{subject}',
+          subject.trim() === '' ? uiText('txt_no_subject') : subject,
+        ),
+      ),
     flagOriginal: async (account, form) => {
       const answer = answerOfOutboxForm(form);
       const flag = answer === null ? null : originalFlag(answer.type);

@@ -36,6 +36,12 @@ export interface OutboxParts {
     kind: 'failed' | 'unknown' | 'copy';
   }) => void;
   /**
+   * Tells the user that a message which waited in the outbox (for the
+   * network, after a failure, or held and sent again) was taken by the
+   * server; a message sent at once is told by its composer.
+   */
+  readonly announceSent?: (subject: string) => void;
+  /**
    * Flags the original a message answers or forwards, where its form says
    * the outbox does (its composer had no message of the session's list).
    */
@@ -258,7 +264,8 @@ export class Outbox extends ChangeNotifier {
         this.parts.store.transition(entry.id, ['delayed'], 'queued');
       else if (entry.state !== 'queued' || (entry.dueMs > now && !networkBack)) continue;
       if (!this.parts.netAvailable()) continue;
-      const outcome = await this._attempt(entry.id);
+      // One whose undo delay has just run out goes as its composer said it would.
+      const outcome = await this._attempt(entry.id, undefined, entry.state === 'queued');
       if (outcome.kind === 'failed' || outcome.kind === 'unknown')
         this.parts.report({ subject: entry.form.subject, text: outcome.text, kind: outcome.kind });
     }
@@ -288,7 +295,12 @@ export class Outbox extends ChangeNotifier {
     this._timer.unref?.();
   }
 
-  private async _attempt(id: string, written?: OutboxEntry): Promise<AttemptOutcome> {
+  /** One submission; `waited`: the message waited in the outbox, and the user is told it went. */
+  private async _attempt(
+    id: string,
+    written?: OutboxEntry,
+    waited = false,
+  ): Promise<AttemptOutcome> {
     const { store } = this.parts;
     const entry = written ?? store.get(id);
     if (entry === null || entry.state !== 'queued' || this._inFlight.has(id))
@@ -316,6 +328,7 @@ export class Outbox extends ChangeNotifier {
       store.transition(id, ['queued', 'submitting'], 'accepted', { attempts: 0 });
       // Sent, for the screens: the sent copy may take its time.
       this.notifyListeners();
+      if (waited) this.parts.announceSent?.(entry.form.subject);
       this._onAccepted.get(id)?.();
       this._onAccepted.delete(id);
       if (entry.form.flagsOriginal === true)
