@@ -23,8 +23,8 @@ function textsOf(locale: SupportedLocale, key: CatalogueKey): string[] {
 }
 
 describe('catalogue', () => {
-  it('holds 309 keys with exactly one plural group', () => {
-    expect(catalogueKeys).toHaveLength(309);
+  it('holds 311 keys with exactly one plural group', () => {
+    expect(catalogueKeys).toHaveLength(311);
     expect(catalogueKeys.filter((k) => typeof catalogue.en[k] !== 'string')).toEqual([
       'attachments',
     ]);

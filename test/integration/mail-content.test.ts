@@ -255,6 +255,7 @@ describe('message content fetched from Dovecot', () => {
       signatureVerified: true,
       signatureBad: false,
       partVerified: false,
+      signerKeyState: null,
     });
     expect([d.uid, d.sequenceId, d.guid]).toEqual([message.uid, message.sequenceId, message.guid]);
     expect(d.envelope).toBe(message.envelope);

@@ -140,6 +140,7 @@ describe('message content of parsed messages', () => {
       signatureVerified: false,
       signatureBad: false,
       partVerified: false,
+      signerKeyState: null,
     });
   });
 

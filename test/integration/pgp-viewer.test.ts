@@ -129,6 +129,33 @@ beforeAll(async () => {
     ),
   );
 
+  // As RFC 3156 section 6.1 has it: the bare signed entity encrypted, no header lines of its own.
+  const bare = inner.slice(inner.indexOf('Content-Type:'));
+  await append(
+    encryptedMessage(
+      CAROL,
+      'Signed entity inside encrypted',
+      await encrypted(gpg, aliceKey.fingerprint, bare),
+    ),
+  );
+  // The signed part within more, all of it encrypted: only the signed part is vouched for.
+  const around = (signed: string) =>
+    listFooterMessage(CAROL, 'Inner', signed, signature, 'Sent from the list.');
+  await append(
+    encryptedMessage(
+      CAROL,
+      'Signed part inside encrypted',
+      await encrypted(gpg, aliceKey.fingerprint, around(part)),
+    ),
+  );
+  await append(
+    encryptedMessage(
+      CAROL,
+      'Signed part inside encrypted, tampered',
+      await encrypted(gpg, aliceKey.fingerprint, around(part.replace('plans', 'plant'))),
+    ),
+  );
+
   const secret = 'Meet at the north gate at noon.\n';
   const armored = await encryptedAndSigned(gpg, carolKey.fingerprint, aliceKey.fingerprint, secret);
   await append(textMessage(CAROL, 'Inline encrypted', armored));
@@ -245,22 +272,29 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signatureVerified: expected.signatureVerified,
       signatureBad: expected.signatureBad,
       partVerified: false,
+      signerKeyState: null,
     });
   });
 
   it.each([
-    ['Signed inside encrypted', true],
-    ['Signed inside encrypted, tampered', false],
-  ])('checks the signed body inside "%s"', async (subject, good) => {
+    ['Signed inside encrypted', { signatureVerified: true }],
+    ['Signed inside encrypted, tampered', { signatureBad: true }],
+    ['Signed entity inside encrypted', { signatureVerified: true }],
+    ['Signed part inside encrypted', { partVerified: true }],
+    ['Signed part inside encrypted, tampered', { signatureBad: true }],
+  ])('checks the signed body inside "%s"', async (subject, expected) => {
     const { message, body } = await view(subject);
     expect(message.marks).toEqual({
       encrypted: true,
       signedBy: carolKey.keyId,
-      signatureVerified: good,
-      signatureBad: !good,
+      signatureVerified: false,
+      signatureBad: false,
       partVerified: false,
+      signerKeyState: null,
+      ...expected,
     });
-    expect(htmlOf(body)).toContain(good ? 'the plans are attached' : 'the plant are attached');
+    const tampered = 'signatureBad' in expected;
+    expect(htmlOf(body)).toContain(tampered ? 'the plant are attached' : 'the plans are attached');
   });
 
   it('marks a signature that does not even read as bad, and offers no key data that is no key', async () => {
@@ -271,6 +305,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signatureVerified: false,
       signatureBad: true,
       partVerified: false,
+      signerKeyState: null,
     });
     expect(htmlOf(garbage.body)).toContain('the plans are attached');
     expect((await view('Autocrypt, garbage key')).message.keyOffer).toBeNull();
@@ -288,6 +323,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
         encrypted: false,
         signedBy: carolKey.keyId,
         signatureVerified: false,
+        signerKeyState: null,
         ...expected,
       });
       expect(htmlOf(body)).toContain(expected.signatureBad ? 'the plant are' : 'the plans are');
@@ -319,6 +355,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signatureVerified: true,
       signatureBad: false,
       partVerified: false,
+      signerKeyState: null,
     });
     expect(htmlOf(body)).toContain('Meet at the north gate at noon.');
     expect(htmlOf(body)).not.toContain('BEGIN PGP');
@@ -335,6 +372,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
       signatureVerified: false,
       signatureBad: false,
       partVerified: false,
+      signerKeyState: null,
     });
   });
 

@@ -333,4 +333,8 @@ export const de: LocaleTexts = {
   tt_signed_part_verified:
     'Nur ein Teil dieser E-Mail ist signiert: Dieser Teil ist geprüft, der Rest nicht',
   msg_outbox_sent: 'E-Mail gesendet: „{subject}“',
+  tt_signed_key_expired:
+    'Mit einem abgelaufenen Schlüssel signiert: Die Signatur passt zur E-Mail, aber der Schlüssel ist nicht mehr gültig',
+  tt_signed_key_revoked:
+    'Mit einem widerrufenen Schlüssel signiert: Die Signatur passt zur E-Mail, aber sein Inhaber hat den Schlüssel zurückgezogen',
 };

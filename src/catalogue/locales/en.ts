@@ -327,4 +327,8 @@ export const en = {
   tt_signed_part_verified:
     'Only part of this email is signed: that part is verified, the rest is not',
   msg_outbox_sent: 'Email sent: “{subject}”',
+  tt_signed_key_expired:
+    'Signed with an expired key: the signature matches the email, but the key is no longer valid',
+  tt_signed_key_revoked:
+    'Signed with a revoked key: the signature matches the email, but its owner has withdrawn the key',
 } as const;

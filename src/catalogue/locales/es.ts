@@ -329,4 +329,8 @@ export const es: LocaleTexts = {
   tt_signed_part_verified:
     'Solo una parte de este correo está firmada: esa parte está verificada, el resto no',
   msg_outbox_sent: 'Correo enviado: «{subject}»',
+  tt_signed_key_expired:
+    'Firmado con una clave caducada: la firma coincide con el correo, pero la clave ya no es válida',
+  tt_signed_key_revoked:
+    'Firmado con una clave revocada: la firma coincide con el correo, pero su titular ha retirado la clave',
 };

@@ -333,4 +333,8 @@ export const fr: LocaleTexts = {
   tt_signed_part_verified:
     'Seule une partie de cet e-mail est signée : cette partie est vérifiée, le reste non',
   msg_outbox_sent: 'E-mail envoyé : « {subject} »',
+  tt_signed_key_expired:
+    'Signé avec une clé expirée : la signature correspond à l’e-mail, mais la clé n’est plus valide',
+  tt_signed_key_revoked:
+    'Signé avec une clé révoquée : la signature correspond à l’e-mail, mais son titulaire a retiré la clé',
 };

@@ -327,4 +327,8 @@ export const pt_BR: LocaleTexts = {
   tt_signed_part_verified:
     'Só uma parte deste e-mail está assinada: essa parte foi verificada, o resto não',
   msg_outbox_sent: 'E-mail enviado: “{subject}”',
+  tt_signed_key_expired:
+    'Assinado com uma chave expirada: a assinatura corresponde ao e-mail, mas a chave não é mais válida',
+  tt_signed_key_revoked:
+    'Assinado com uma chave revogada: a assinatura corresponde ao e-mail, mas o titular retirou a chave',
 };

@@ -314,4 +314,6 @@ export const zh_CN: LocaleTexts = {
   msg_draft_no_recipients: '（无收件人）',
   tt_signed_part_verified: '此邮件仅部分已签名：该部分已验证，其余部分未验证',
   msg_outbox_sent: '邮件已发送：“{subject}”',
+  tt_signed_key_expired: '使用已过期的密钥签名：签名与此邮件相符，但该密钥已失效',
+  tt_signed_key_revoked: '使用已吊销的密钥签名：签名与此邮件相符，但其所有者已撤回该密钥',
 };

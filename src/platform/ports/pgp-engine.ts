@@ -64,7 +64,16 @@ export interface PgpSigningKey {
    * reported by engines that predate it, read as false.
    */
   readonly keyFound?: boolean;
+  /**
+   * The signature matches the content, but its key is revoked or expired (now,
+   * or already when it signed): `verified` is false then, and the content is
+   * not changed. Not reported by engines that predate it.
+   */
+  readonly keyState?: PgpSignerKeyState;
 }
+
+/** Why a signing key no longer vouches for what it signed. */
+export type PgpSignerKeyState = 'expired' | 'revoked';
 
 /** A cleartext-signed text: the text that was signed and its signatures. */
 export interface PgpCleartextResult {

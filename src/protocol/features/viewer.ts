@@ -60,6 +60,11 @@ export const viewedMessage = z.object({
      * and its signature checks out; `signatureVerified` is false then.
      */
     partVerified: z.boolean(),
+    /**
+     * The signature matches what was signed, but the signer's key is expired
+     * or revoked (now, or already when it signed): neither verified nor bad.
+     */
+    signerKeyState: z.enum(['expired', 'revoked']).nullable(),
   }),
   /**
    * The sender's key offered in the message's Autocrypt header, for the From

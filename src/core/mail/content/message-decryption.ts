@@ -1,4 +1,5 @@
 import type { MailClient, MimeMessage } from '../../../platform/ports/mail-client.js';
+import type { PgpSignerKeyState } from '../../../platform/ports/pgp-engine.js';
 
 /** One signature on a decrypted message: the signing key's id and whether it checked out. */
 export interface DecryptionSignature {
@@ -6,6 +7,8 @@ export interface DecryptionSignature {
   readonly verified: boolean;
   /** The signer's key was among the keys checked against: a failed check then means changed content. */
   readonly keyFound?: boolean;
+  /** The signature matches, but its key is revoked or expired (`verified` is false then). */
+  readonly keyState?: PgpSignerKeyState;
 }
 
 /** A decrypted OpenPGP/MIME message: the inner MIME message's text and its signatures. */
@@ -44,11 +47,14 @@ export const ENCRYPTED_BASE_HEADER = 'X-EncryptedBase';
 export const SIGNED_BY_HEADER = 'X-SignedBy';
 export const SIGNATURE_VERIFIED_HEADER = 'X-SignatureVerified';
 export const SIGNATURE_BAD_HEADER = 'X-SignatureBad';
+/** "expired" or "revoked": the signature matches, its key no longer vouches for it. */
+export const SIGNER_KEY_STATE_HEADER = 'X-SignerKeyState';
 const MARK_HEADERS = [
   ENCRYPTED_BASE_HEADER,
   SIGNED_BY_HEADER,
   SIGNATURE_VERIFIED_HEADER,
   SIGNATURE_BAD_HEADER,
+  SIGNER_KEY_STATE_HEADER,
 ].map((h) => h.toLowerCase());
 
 /**
@@ -95,7 +101,9 @@ export function markedMimeText(content: DecryptedContent): string {
   if (signature !== undefined) {
     marks.push(`${SIGNED_BY_HEADER}: ${headerValue(String(signature.key))}`);
     marks.push(`${SIGNATURE_VERIFIED_HEADER}: ${signature.verified === true ? 'true' : 'false'}`);
-    if (signature.verified !== true && signature.keyFound === true)
+    if (signature.keyState !== undefined)
+      marks.push(`${SIGNER_KEY_STATE_HEADER}: ${signature.keyState}`);
+    else if (signature.verified !== true && signature.keyFound === true)
       marks.push(`${SIGNATURE_BAD_HEADER}: true`);
   }
   if (!HEADER_LINE.test(content.text)) {

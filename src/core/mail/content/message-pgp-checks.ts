@@ -3,7 +3,11 @@ import { autocryptKeyFor } from '../../pgp/autocrypt-header.js';
 import type { MailClient, MailHeader, MimeMessage } from '../../../platform/ports/mail-client.js';
 import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
 import { hasInlinePgp, openInlinePgp } from './inline-pgp.js';
-import type { MessageDecryptor, MimeMessageParser } from './message-decryption.js';
+import {
+  SIGNED_BY_HEADER,
+  type MessageDecryptor,
+  type MimeMessageParser,
+} from './message-decryption.js';
 import {
   checkSignedMessage,
   checkSignedPart,
@@ -14,6 +18,7 @@ import {
 } from './message-signatures.js';
 import { SINGLE_PART_BODY, sequenceOf } from './message-parts.js';
 import { getTextParts } from './message-text.js';
+import { rawBodyStructure } from './raw-structure.js';
 import { nestedSignedPath } from './signed-structure.js';
 
 /** What the engine reads of an offered key. */
@@ -94,10 +99,15 @@ export class MessagePgpChecks {
         decrypted || message.bodyStructure === null
           ? null
           : nestedSignedPath(message.bodyStructure);
-      if (decrypted && isPgpSigned(shown)) {
-        // Signed, then encrypted (RFC 3156 section 6.1): the decrypted text is the signed body.
-        const marks = await checkSignedMessage(this.signedContext(), message, shown);
-        this.marks.set(shown, { ...marks, encrypted: true });
+      if (decrypted) {
+        // As below: a check that cannot be made leaves the message readable, checked next time.
+        let marks: DecryptionMarks | null;
+        try {
+          marks = await this.checkDecrypted(message, shown);
+        } catch {
+          return;
+        }
+        if (marks !== null) this.marks.set(shown, { ...marks, encrypted: true });
       } else if (!decrypted && (isPgpSigned(message) || nested !== null)) {
         // The signed bytes are the server's: only the whole source (BODY.PEEK[]) holds them.
         // A check that cannot be made (server gone, engine down) leaves the message readable
@@ -145,6 +155,28 @@ export class MessagePgpChecks {
     );
     this.opened.set(shown, result.text);
     this.marks.set(shown, result.marks);
+  }
+
+  /**
+   * The marks of a signature inside a decrypted message, null when it holds
+   * none. Signed, then encrypted (RFC 3156 section 6.1): the decrypted text is
+   * the signed body, or holds a signed part (a signed message with a list's
+   * footer or a file around it, encrypted as a whole; looked for only when
+   * the encrypted text is not signed as a whole). The decrypted text
+   * exists only here: its structure is read from its own bytes.
+   */
+  private async checkDecrypted(
+    message: MimeMessage,
+    shown: MimeMessage,
+  ): Promise<DecryptionMarks | null> {
+    const context = this.signedContext();
+    if (isPgpSigned(shown)) return checkSignedMessage(context, message, shown);
+    // A signature over the whole encrypted text says more than one over a part of it.
+    if (shown.getHeaderValue(SIGNED_BY_HEADER) !== null) return null;
+    const type = shown.mediaType;
+    if (!type.startsWith('multipart/') || type === 'multipart/encrypted') return null;
+    const nested = nestedSignedPath(await rawBodyStructure(this.deps.parser, shown));
+    return nested === null ? null : checkSignedPart(context, message, shown, nested);
   }
 
   private signedContext() {

@@ -1,5 +1,6 @@
 import type { BodyPart, MailAddress, MimeMessage } from '../../../platform/ports/mail-client.js';
 import type { MimeDecoder } from '../../../platform/ports/mime-decoder.js';
+import type { PgpSignerKeyState } from '../../../platform/ports/pgp-engine.js';
 import type {
   DecryptedContent,
   DecryptionSignature,
@@ -25,6 +26,11 @@ export interface DecryptionMarks {
    * stays false then: the message as a whole is not what was signed.
    */
   readonly partVerified: boolean;
+  /**
+   * The signature matches what was signed, but the signer's key is expired
+   * or revoked (now, or already when it signed): neither verified nor bad.
+   */
+  readonly signerKeyState: PgpSignerKeyState | null;
 }
 
 /** No marks: a message nothing was checked for. */
@@ -34,6 +40,7 @@ export const NO_MARKS: DecryptionMarks = {
   signatureVerified: false,
   signatureBad: false,
   partVerified: false,
+  signerKeyState: null,
 };
 
 /**
@@ -61,12 +68,14 @@ export function signatureMarks(
   if (signatures === null) return { ...NO_MARKS, encrypted, signatureBad: true };
   const first = signatures[0];
   if (first === undefined) return { ...NO_MARKS, encrypted };
+  const keyState = first.keyState ?? null;
   return {
     encrypted,
     signedBy: String(first.key),
-    signatureVerified: first.verified === true,
-    signatureBad: first.verified !== true && first.keyFound === true,
+    signatureVerified: first.verified === true && keyState === null,
+    signatureBad: first.verified !== true && first.keyFound === true && keyState === null,
     partVerified: false,
+    signerKeyState: keyState,
   };
 }
 

@@ -26,6 +26,7 @@ import {
   SIGNATURE_BAD_HEADER,
   SIGNATURE_VERIFIED_HEADER,
   SIGNED_BY_HEADER,
+  SIGNER_KEY_STATE_HEADER,
   decryptMessage,
   type MessageDecryptor,
   type MimeMessageParser,
@@ -45,6 +46,11 @@ import {
 import { getMimeHTML, getTextParts, getTextPartsAsHtml, preformatted } from './message-text.js';
 
 export type { DecryptionMarks } from './message-signatures.js';
+
+/** The key state our own mark header names (only headers this host wrote are read). */
+function signerKeyStateOf(value: string | null): DecryptionMarks['signerKeyState'] {
+  return value === 'expired' || value === 'revoked' ? value : null;
+}
 
 /** What the extraction works with. */
 export interface MimeMessageExtDependencies {
@@ -148,6 +154,7 @@ export class MimeMessageExt {
       signatureVerified: message.getHeaderValue(SIGNATURE_VERIFIED_HEADER) === 'true',
       signatureBad: message.getHeaderValue(SIGNATURE_BAD_HEADER) === 'true',
       partVerified: false,
+      signerKeyState: signerKeyStateOf(message.getHeaderValue(SIGNER_KEY_STATE_HEADER)),
     };
   }
 

@@ -1,5 +1,5 @@
 import * as openpgp from 'openpgp';
-import type { Key, PrivateKey } from 'openpgp';
+import type { Key, KeyID, PrivateKey } from 'openpgp';
 import type {
   PgpCleartextResult,
   PgpEngineFunction,
@@ -7,6 +7,7 @@ import type {
   PgpEngineReadiness,
   PgpKeyMetadata,
   PgpPacket,
+  PgpSignerKeyState,
   PgpSigningKey,
 } from '../../ports/pgp-engine.js';
 import {
@@ -128,25 +129,76 @@ async function readKeys(armoredKeys: string[]): Promise<Key[]> {
   return Promise.all(armoredKeys.map((armoredKey) => openpgp.readKey({ armoredKey })));
 }
 
+/** Whether the key (or the subkey of `keyID`) is revoked or expired at `date`, else null. */
+async function keyStateAt(key: Key, keyID: KeyID, date: Date): Promise<PgpSignerKeyState | null> {
+  const valid = await key.getSigningKey(keyID, date).then(
+    () => true,
+    () => false,
+  );
+  if (valid) return null;
+  if (await key.isRevoked(undefined, undefined, date)) return 'revoked';
+  if (isExpiredAt(await key.getExpirationTime(), date)) return 'expired';
+  const subkey = key.getKeys(keyID)[0];
+  if (subkey === undefined || subkey === key) return null;
+  if (isExpiredAt(await subkey.getExpirationTime(date), date)) return 'expired';
+  return subkey.revocationSignatures.length > 0 ? 'revoked' : null;
+}
+
+function isExpiredAt(expiry: Date | number | null, date: Date): boolean {
+  return expiry instanceof Date && expiry.getTime() <= date.getTime();
+}
+
+/**
+ * Why a signature whose digest matches does not count: its key is revoked
+ * or expired now, or was when it signed. openpgp.js checks the digest first
+ * and the key's validity at the signature's time after; its failure then is
+ * the one the key's own check at that time gives, which tells it from a
+ * changed content (whose failure is the digest's).
+ */
+async function signerKeyState(
+  signature: openpgp.VerifyMessageResult['signatures'][number],
+  key: Key,
+  failure: unknown,
+): Promise<PgpSignerKeyState | null> {
+  const now = await keyStateAt(key, signature.keyID, new Date());
+  if (failure === null) return now;
+  const created = (await signature.signature.catch(() => null))?.packets[0]?.created ?? null;
+  if (created === null) return null;
+  const atSigning = await key.getSigningKey(signature.keyID, created).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  const keyFailed =
+    atSigning instanceof Error && failure instanceof Error && atSigning.message === failure.message;
+  if (!keyFailed) return null;
+  return now ?? (await keyStateAt(key, signature.keyID, created));
+}
+
 /**
  * Each signature's key id, whether it checked out, and whether its key was
  * among `verificationKeys`: only then does a failed check mean that the
  * content is not what was signed, rather than that the signer is unknown.
+ * A signature over the right content by a key that is revoked or expired
+ * (now, or when it signed) does not check out and names the key's state.
  */
 function signingKeysOf(
   signatures: openpgp.VerifyMessageResult['signatures'],
   verificationKeys: Key[],
 ): Promise<PgpSigningKey[]> {
   return Promise.all(
-    signatures.map(async (signature) => ({
-      key: signature.keyID.toHex(),
+    signatures.map(async (signature): Promise<PgpSigningKey> => {
       // Without the signer's key the promise rejects: signed, not verified.
-      verified: await signature.verified.then(
-        () => true,
-        () => false,
-      ),
-      keyFound: verificationKeys.some((key) => key.getKeys(signature.keyID).length > 0),
-    })),
+      const failure = await signature.verified.then(
+        () => null,
+        (error: unknown) => error ?? new Error('not verified'),
+      );
+      const key = signature.keyID.toHex();
+      const signer = verificationKeys.find((k) => k.getKeys(signature.keyID).length > 0);
+      if (signer === undefined) return { key, verified: false, keyFound: false };
+      const keyState = await signerKeyState(signature, signer, failure);
+      if (keyState !== null) return { key, verified: false, keyFound: true, keyState };
+      return { key, verified: failure === null, keyFound: true };
+    }),
   );
 }
 

@@ -5,8 +5,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DrawIcon from '@mui/icons-material/Draw';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
 import GppBadIcon from '@mui/icons-material/GppBad';
 import GppMaybeIcon from '@mui/icons-material/GppMaybe';
+import KeyOffIcon from '@mui/icons-material/KeyOff';
 import LockIcon from '@mui/icons-material/Lock';
 import type { ViewedMessage } from '../../../protocol/features/viewer.js';
 import { useTexts } from '../../shared/i18n/locale-context.js';
@@ -36,8 +38,10 @@ function Line({ label, text }: { readonly label: string; readonly text: string }
  * marks on the right (a bad signature in the error colour, never with the
  * verified mark; a message of which only one part is signed, as a list that
  * adds a footer sends it, in the warning colour instead of the verified
- * mark, since the rest could say anything). Its text can be selected and copied. A key the sender
- * offers follows below it.
+ * mark, since the rest could say anything; a signature whose key is expired or
+ * revoked, in the warning colour with its own mark: it matches what was
+ * signed, so it is not bad, but the key no longer vouches for it). Its text
+ * can be selected and copied. A key the sender offers follows below it.
  */
 export function MessageHeaderCard({ message, onAddOfferedKey }: Props) {
   const t = useTexts();
@@ -95,6 +99,18 @@ export function MessageHeaderCard({ message, onAddOfferedKey }: Props) {
                 'tt_signed_part_verified',
                 'mark-part-verified',
                 <GppMaybeIcon color="warning" sx={{ fontSize: 22 }} />,
+              )}
+            {marks.signerKeyState === 'expired' &&
+              mark(
+                'tt_signed_key_expired',
+                'mark-key-expired',
+                <EventBusyIcon color="warning" sx={{ fontSize: 22 }} />,
+              )}
+            {marks.signerKeyState === 'revoked' &&
+              mark(
+                'tt_signed_key_revoked',
+                'mark-key-revoked',
+                <KeyOffIcon color="warning" sx={{ fontSize: 22 }} />,
               )}
             {marks.signatureBad &&
               mark(
