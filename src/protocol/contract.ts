@@ -74,6 +74,22 @@ export const listSnapshot = z.object({
 });
 export type ListSnapshot = z.infer<typeof listSnapshot>;
 
+/**
+ * How many of a list's first rows its owner's snapshot may carry. The
+ * snapshot that announces a new version of a list carries its loaded first
+ * rows, so a screen that shows the list from its top (a folder just opened)
+ * draws them without asking for them first. Two screens' worth at phone and
+ * desktop heights, and the UI's row page.
+ */
+export const MAX_HEAD_ROWS = 50;
+
+/** A list's snapshot that carries its first rows (`head`, from row 0, at `version`) besides. */
+export function listSnapshotWithHead<R extends z.ZodType>(row: R) {
+  return listSnapshot.extend({ head: z.array(row).max(MAX_HEAD_ROWS).optional() });
+}
+/** What {@link listSnapshotWithHead} reads as; a list without its head is a plain {@link ListSnapshot}. */
+export type ListSnapshotWithHead<R = unknown> = ListSnapshot & { readonly head?: readonly R[] };
+
 /** At most this many rows per rows request. */
 export const MAX_ROWS_PER_REQUEST = 500;
 export const rowsParams = z.object({

@@ -42,10 +42,20 @@ export function registerEmailView(
 ): () => void {
   const view = new ChangeNotifier();
   const announce = () => view.notifyListeners();
+  let announcedVersion: number | null = null;
   const unregister = [
     session.addListener(announce),
     connection.addListener(announce),
-    host.registerSnapshot(emailSnapshot, view, () => emailProviderSnapshot(session)),
+    host.registerSnapshot(emailSnapshot, view, () => {
+      // The first snapshot of a new list version carries its first rows: a screen
+      // showing the list from the top (a folder just tapped) draws them at once
+      // instead of asking for them a round trip later. Later snapshots of the same
+      // version (a selection, the connection) leave them out.
+      const version = session.messagesVersion;
+      const withHead = version !== announcedVersion;
+      announcedVersion = version;
+      return emailProviderSnapshot(session, withHead);
+    }),
     host.registerRows(messagesList, emailProviderRows(session)),
   ];
   // Screens already connected learn of the new snapshot at once.

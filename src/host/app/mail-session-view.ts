@@ -16,7 +16,7 @@ import type {
   MessageEnvelope,
   MimeMessage,
 } from '../../platform/ports/mail-client.js';
-import type { SnapshotIn } from '../../protocol/contract.js';
+import { MAX_HEAD_ROWS, type SnapshotIn } from '../../protocol/contract.js';
 import type {
   emailSnapshot,
   messagesList,
@@ -110,10 +110,28 @@ export function messageListCount(session: EmailProvider): number {
   return session.messages.length + (sequence?.unpaged ?? 0);
 }
 
-/** The snapshot of `EmailProvider` pushed to the screens after each announcement. */
-export function emailProviderSnapshot(session: EmailProvider): SnapshotIn<typeof emailSnapshot> {
+/**
+ * The list's first rows as far as they are loaded, at most {@link MAX_HEAD_ROWS}:
+ * only loaded rows, so that writing a snapshot never pages the session (as
+ * asking `getMessage` past them would). Undefined while none is loaded.
+ */
+export function messageListHead(session: EmailProvider): MessageRow[] | undefined {
+  const loaded = session.messages.slice(0, Math.min(MAX_HEAD_ROWS, messageListCount(session)));
+  return loaded.length === 0 ? undefined : loaded.map(messageRowJson);
+}
+
+/**
+ * The snapshot of `EmailProvider` pushed to the screens after each
+ * announcement; `withHead` adds the list's loaded first rows (for the
+ * snapshot that announces a new version of the list).
+ */
+export function emailProviderSnapshot(
+  session: EmailProvider,
+  withHead = false,
+): SnapshotIn<typeof emailSnapshot> {
   const selected = session.mailClient?.selectedMailbox ?? null;
   const model = session.currentAccountModel;
+  const list = { count: messageListCount(session), version: session.messagesVersion };
   return {
     email: session.email,
     treeAccountEmail: session.treeAccountEmail,
@@ -122,7 +140,7 @@ export function emailProviderSnapshot(session: EmailProvider): SnapshotIn<typeof
     processingMessage: session.processingMessage,
     totalMessageCount: session.totalMessageCount,
     unreadMessages: session.unreadMessages,
-    messages: { count: messageListCount(session), version: session.messagesVersion },
+    messages: withHead ? { ...list, head: messageListHead(session) } : list,
     selectedEmails: session.selectedEmails.values(),
     countSelectedEmails: session.countSelectedEmails,
     mailboxTree: session.mailboxTree === null ? null : treeJson(session.mailboxTree),

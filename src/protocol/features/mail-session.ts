@@ -3,7 +3,7 @@ import {
   defineMethod,
   defineRows,
   defineSnapshot,
-  listSnapshot,
+  listSnapshotWithHead,
   type FeatureTable,
 } from '../contract.js';
 
@@ -36,33 +36,6 @@ export const mailboxTreeJson: z.ZodType<MailboxTreeJson> = z.lazy(() =>
   z.object({ mailbox: mailboxJson.nullable(), children: z.array(mailboxTreeJson) }),
 );
 
-export const emailSnapshot = defineSnapshot({
-  name: 'email',
-  state: z.object({
-    /** The account being opened or open; null when none. */
-    email: z.string().nullable(),
-    /** The account whose folders `mailboxTree` holds. */
-    treeAccountEmail: z.string().nullable(),
-    account: z.object({ id: z.string().nullable(), email: z.string() }).nullable(),
-    mailProcessingState: z.enum(['uninitialized', 'busy', 'done', 'message', 'error']),
-    /** The text the list shows for "error" and "message". */
-    processingMessage: z.string(),
-    totalMessageCount: z.number().nullable(),
-    unreadMessages: z.number().nullable(),
-    /** Row count and version of the message list ({@link messagesList}). */
-    messages: listSnapshot,
-    /** Indexes of the selected rows, ascending. */
-    selectedEmails: z.array(z.number()),
-    countSelectedEmails: z.number(),
-    mailboxTree: mailboxTreeJson.nullable(),
-    selectedMailbox: mailboxJson.nullable(),
-    hasMailClient: z.boolean(),
-    isConnected: z.boolean(),
-    currentNotificationEnabled: z.boolean(),
-  }),
-});
-export type EmailSnapshot = z.infer<typeof emailSnapshot.state>;
-
 /** One row of the message list; the placeholder of a row still loading has the UID -42. */
 export const messageRow = z.object({
   uid: z.number().nullable(),
@@ -94,6 +67,36 @@ export type MessageRow = z.infer<typeof messageRow>;
 
 /** The session's message list, newest first. */
 export const messagesList = defineRows('email.messages', messageRow);
+
+export const emailSnapshot = defineSnapshot({
+  name: 'email',
+  state: z.object({
+    /** The account being opened or open; null when none. */
+    email: z.string().nullable(),
+    /** The account whose folders `mailboxTree` holds. */
+    treeAccountEmail: z.string().nullable(),
+    account: z.object({ id: z.string().nullable(), email: z.string() }).nullable(),
+    mailProcessingState: z.enum(['uninitialized', 'busy', 'done', 'message', 'error']),
+    /** The text the list shows for "error" and "message". */
+    processingMessage: z.string(),
+    totalMessageCount: z.number().nullable(),
+    unreadMessages: z.number().nullable(),
+    /**
+     * Row count and version of the message list ({@link messagesList}); the
+     * snapshot that announces a new version carries its loaded first rows.
+     */
+    messages: listSnapshotWithHead(messageRow),
+    /** Indexes of the selected rows, ascending. */
+    selectedEmails: z.array(z.number()),
+    countSelectedEmails: z.number(),
+    mailboxTree: mailboxTreeJson.nullable(),
+    selectedMailbox: mailboxJson.nullable(),
+    hasMailClient: z.boolean(),
+    isConnected: z.boolean(),
+    currentNotificationEnabled: z.boolean(),
+  }),
+});
+export type EmailSnapshot = z.infer<typeof emailSnapshot.state>;
 
 /** Opens the account with this address; answers once it is open or failed (failures end in the snapshot). */
 export const initMailAccount = defineMethod({

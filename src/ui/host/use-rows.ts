@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import type { ListSnapshot, RowOf, RowsEntry } from '../../protocol/contract.js';
+import type { ListSnapshotWithHead, RowOf, RowsEntry } from '../../protocol/contract.js';
 import { useHostLink } from './host-context.js';
 import { RowCache, type RowCacheOptions } from './row-cache.js';
 
@@ -14,12 +14,13 @@ export interface Rows<L extends RowsEntry> {
 
 /**
  * The rows of a declared list whose count and version come from its owner's
- * snapshot; the component redraws when requested rows arrive. The browser
+ * snapshot, with the first rows when the snapshot carries them; the
+ * component redraws when requested rows arrive. The browser
  * holds only the pages asked for, within the cache's bound.
  */
 export function useRows<L extends RowsEntry>(
   entry: L,
-  list: ListSnapshot | undefined,
+  list: ListSnapshotWithHead<RowOf<L>> | undefined,
   options?: RowCacheOptions,
 ): Rows<L> {
   const link = useHostLink();
