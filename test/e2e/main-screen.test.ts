@@ -253,9 +253,9 @@ describe('with accounts on Dovecot', () => {
     await headerOf(bob).focus();
     await page.keyboard.press('Alt+ArrowDown');
     await eventually(() => shownOrder(page)).toEqual([carol, alice, dave, bob]);
-    // The moved header keeps the focus, so the keys can be pressed again.
+    // The moved header keeps the focus, so the keys can be pressed again, also
+    // before the host has answered the first move.
     await page.keyboard.press('Alt+ArrowUp');
-    await eventually(() => shownOrder(page)).toEqual([carol, alice, bob, dave]);
     await page.keyboard.press('Alt+ArrowUp');
     await eventually(() => shownOrder(page)).toEqual([carol, bob, alice, dave]);
     await eventually(() => [

@@ -12,11 +12,15 @@ import {
   emptyMailbox,
   listMailboxMessages,
   mainScreenSnapshot,
+  moveAccount,
   renameMailbox,
 } from '../../src/protocol/features/mail-folders.js';
 import { initMailAccount } from '../../src/protocol/features/mail-session.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import type { SettingsSnapshot } from '../../src/protocol/features/settings.js';
 import { WireScreen } from '../support/wire-screen.js';
+
+type WireMessage = { type: string; name?: string; state?: unknown };
 import { ONLINE } from './mail-session-harness.js';
 import { eventually, testMailAccount } from './mail-test-accounts.js';
 
@@ -27,6 +31,23 @@ let dovecot: DovecotServer;
 let host: AppHost;
 let screen: WireScreen;
 let dataDir: string;
+
+/** Merges accounts into the host's registry, as an import of an export file would. */
+async function importAccounts(...accounts: ReturnType<typeof testMailAccount>[]) {
+  const text = JSON.stringify({
+    encrypted: false,
+    type: 'QuorvelAccounts',
+    version: '1',
+    payload: { ACCOUNTS: Object.fromEntries(accounts.map((a) => [a.email, a])) },
+  });
+  const flags = importFlags('optImportMerge');
+  await host.app.settings.updateConfiguration(
+    text,
+    flags.overlayAccounts,
+    flags.removeCurrent,
+    flags.storeAccounts,
+  );
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-folders-wire-'));
@@ -46,20 +67,7 @@ beforeAll(async () => {
       helpSite: 'docs.example.org',
     },
   });
-  const account = testMailAccount(dovecot, alice);
-  const text = JSON.stringify({
-    encrypted: false,
-    type: 'QuorvelAccounts',
-    version: '1',
-    payload: { ACCOUNTS: { [account.email]: account } },
-  });
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    text,
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
+  await importAccounts(testMailAccount(dovecot, alice));
   screen = await WireScreen.connect(host.startUrl);
   screen.connection.drawn();
   await eventually(() => NavService.navKey.currentContext !== null);
@@ -140,5 +148,21 @@ describe('folder methods', () => {
     await screen.connection.call(listMailboxMessages, { encodedPath: 'Kept' });
     await expect.poll(() => screen.email()?.selectedMailbox?.path).toBe('Kept');
     expect(screen.email()?.processingMessage).toBe('Mailbox Kept is empty');
+  });
+
+  it('answer after the snapshots they changed: a moved account is in its place once the call returns', async () => {
+    const [alice, bob] = [dovecot.users[0]!, dovecot.users[1]!];
+    await importAccounts(testMailAccount(dovecot, bob));
+    await expect.poll(() => screen.emails()).toEqual([alice.user, bob.user]);
+    const sentBefore = screen.received.length;
+    await screen.connection.call(moveAccount, { email: bob.user, targetEmail: alice.user });
+    const sent = screen.received.slice(sentBefore).map((text) => JSON.parse(text) as WireMessage);
+    const answer = sent.findIndex((m) => m.type === 'response');
+    const moved = sent.findIndex(
+      (m) =>
+        m.type === 'snapshot' && (m.state as SettingsSnapshot).accounts?.[0]?.email === bob.user,
+    );
+    expect(moved).toBeGreaterThanOrEqual(0);
+    expect(moved).toBeLessThan(answer);
   });
 });

@@ -66,6 +66,15 @@ export class SnapshotPump {
     this._schedule(() => this._flush());
   }
 
+  /**
+   * Sends what changed since the last push now instead of at the next tick. The
+   * answer to a method goes out after this, so a screen that awaited the method
+   * already holds the state the method left.
+   */
+  flushNow(): void {
+    if (this._dirty.size > 0) this._flush();
+  }
+
   private _flush(): void {
     this._scheduled = false;
     const names = [...this._dirty];

@@ -180,8 +180,10 @@ export class WireHub {
   ): Promise<void> {
     try {
       const result = await this._methods.call(method, params, { clientId: client.id });
+      this.snapshots.flushNow();
       client.send({ type: 'response', id, result: result as never });
     } catch (error) {
+      this.snapshots.flushNow();
       client.send({ type: 'error', id, error: toWireError(error) });
     }
   }

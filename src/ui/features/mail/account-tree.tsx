@@ -86,13 +86,13 @@ export function AccountTree({
   const navigate = useNavigate();
   const provider = useTreeProvider();
   const hintId = useId();
-  // The order just dropped, shown until the registry's new order arrives.
-  const [pending, setPending] = useState<{
-    readonly base: string;
-    readonly order: readonly string[];
-  } | null>(null);
-  const base = accounts.join('\n');
-  const order = pending !== null && pending.base === base ? pending.order : accounts;
+  // The order just dropped or moved by keys, shown until every move sent has
+  // been answered: the host sends the registry's new order before its answer,
+  // so from then on `accounts` holds it. Dropping it at the first new order
+  // would show a stale one while later moves are still on their way.
+  const [pending, setPending] = useState<readonly string[] | null>(null);
+  const movesInFlight = useRef(0);
+  const order = pending ?? accounts;
 
   // The header moved with the keyboard keeps the focus: the block's element
   // moves in the page, which can drop the focus from it.
@@ -111,8 +111,14 @@ export function AccountTree({
   const move = (email: string, targetEmail: string) => {
     const next = orderAfterMove(order, email, targetEmail);
     if (next === order) return;
-    setPending({ base, order: next });
-    void api.moveAccount(email, targetEmail).catch(() => setPending(null));
+    setPending(next);
+    movesInFlight.current++;
+    void api
+      .moveAccount(email, targetEmail)
+      .catch(() => undefined)
+      .finally(() => {
+        if (--movesInFlight.current === 0) setPending(null);
+      });
   };
   const { drag, register, handlers } = useAccountDrag(move);
 
