@@ -1,13 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
 import type { AppHost } from '../../src/host/app/app-host.js';
 import { importAccounts } from '../support/account-import.js';
 import { showApp } from '../support/app-page.js';
+import { seriousViolations, type AxeFinding } from '../support/axe.js';
 import { launchChromium } from '../support/browser.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { startTestAppHost } from '../support/test-app-host.js';
@@ -234,26 +234,16 @@ describe('the message list by keys', () => {
 });
 
 /** A violation axe-core found, named by the screen it was on. */
-interface Finding {
+interface Finding extends AxeFinding {
   readonly screen: string;
-  readonly rule: string;
-  readonly impact: string;
-  readonly targets: string[];
 }
 
 /** The serious and critical violations on the page as it stands, with a screenshot of it. */
 async function audit(page: Page, screen: string, into: Finding[]): Promise<void> {
   await page.screenshot({ path: join(shots, `${screen}.png`), animations: 'disabled' });
   // A message's own HTML, in its script-less frame, is the sender's: not checked.
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  for (const violation of results.violations)
-    if (violation.impact === 'serious' || violation.impact === 'critical')
-      into.push({
-        screen,
-        rule: violation.id,
-        impact: violation.impact,
-        targets: violation.nodes.map((n) => n.target.join(' ')),
-      });
+  for (const found of await seriousViolations(page, { exclude: [['iframe']] }))
+    into.push({ screen, ...found });
 }
 
 /** What has the focus, by its role and accessible name as a screen reader would say it. */

@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
+import { seriousViolations } from '../support/axe.js';
 import { seedMaildir } from '../support/mail-servers/index.js';
 import { MainScreenApp, eventually, phone, wide } from './main-screen-harness.js';
 
@@ -250,13 +250,9 @@ describe.each([
       await page.screenshot({ path: join(shotsDir, `${name}-${scheme}-hits.png`) });
       // The toolbar with the field and the search's bar; the table's rows are the folder
       // list's own, audited with it.
-      const { violations } = await new AxeBuilder({ page })
-        .include('[data-testid="list-toolbar"]')
-        .include('[data-testid="search-options"]')
-        .analyze();
-      const serious = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+      const serious = await seriousViolations(page, {
+        include: [['[data-testid="list-toolbar"]'], ['[data-testid="search-options"]']],
+      });
       expect(serious).toEqual([]);
       await page.getByRole('button', { name: 'Clear search' }).click();
     },
