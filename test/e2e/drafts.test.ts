@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +14,7 @@ import {
   type DovecotServer,
   type SmtpTestServer,
 } from '../support/mail-servers/index.js';
-import { builtUiDir } from '../support/ui-dir.js';
+import { startHostProcess, type HostProcess } from '../support/restart-harness.js';
 import { testMailAccount } from '../integration/mail-test-accounts.js';
 
 // Drafts in Chromium on the app host running in a process of its own (so
@@ -27,7 +25,6 @@ const bob = 'bob@quorvel.test';
 const carol = 'carol@quorvel.test';
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
-const hostScript = fileURLToPath(new URL('./drafts-host-process.ts', import.meta.url));
 const shots = join(tmpdir(), 'shots-drafts');
 
 let browser: Browser;
@@ -41,40 +38,11 @@ function eventually<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 20_000, interval: 50 });
 }
 
-/** The host in its own process, with the start URL it printed. */
-interface HostProcess {
-  readonly child: ChildProcess;
-  readonly url: string;
-  readonly exited: Promise<unknown>;
-}
-
-async function startHost(): Promise<HostProcess> {
+/** The host in its own process, for the account of alice on Dovecot and the kit's SMTP server. */
+function startHost(): Promise<HostProcess> {
   const account = testMailAccount(dovecot, dovecot.users[0]!);
   account.outgoing.serverConfig.port = smtp.port;
-  const child = spawn(process.execPath, ['--import', 'tsx', hostScript], {
-    env: {
-      ...process.env,
-      QUORVEL_DRAFTS_HOST: JSON.stringify({
-        dataDir,
-        uiDir: builtUiDir(),
-        ca: dovecot.ca,
-        account,
-      }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise((resolve) => child.on('close', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      const match = /START (\S+)\n/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    void exited.then(() => reject(new Error(`The host ended: ${output}`)));
-  });
-  return { child, url, exited };
+  return startHostProcess({ dataDir, ca: dovecot.ca, account });
 }
 
 /** What the host's draft store holds, read from its file as another process would. */
@@ -193,10 +161,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (host && host.child.exitCode === null && host.child.signalCode === null) {
-    host.child.kill('SIGTERM');
-    await host.exited;
-  }
+  await host?.process.stop();
   await smtp?.stop();
   await dovecot?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -230,8 +195,7 @@ describe('the local draft store', () => {
       },
     ]);
     await page.context().close();
-    host.child.kill('SIGKILL');
-    await host.exited;
+    await host.process.kill();
 
     host = await startHost();
     const again = await newComposer(host.url, phone, 'dark');
@@ -445,8 +409,7 @@ describe('an answer kept as a draft', () => {
     await imap.logout();
 
     // The host lists the inbox as it opens the account: started again, it shows the message.
-    host.child.kill('SIGTERM');
-    await host.exited;
+    await host.process.stop();
     host = await startHost();
 
     const page = await openApp(host.url, phone);
@@ -516,8 +479,7 @@ describe('an answer kept as a draft', () => {
       ].join('\r\n'),
     );
     await imap.logout();
-    host.child.kill('SIGTERM');
-    await host.exited;
+    await host.process.stop();
     host = await startHost();
 
     const quoteArea = (page: Page) => page.getByTestId('original-area');

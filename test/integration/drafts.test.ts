@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { DraftStore } from '../../src/host/app/drafts/draft-store.js';
 import { ImapDraftsFolder, type DraftCopy } from '../../src/platform/node/mail/drafts-folder.js';
 import { silentLogger } from '../../src/platform/ports/logger.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
+import { KillableProcess } from '../support/restart-harness.js';
 import { testMailAccount } from './mail-test-accounts.js';
 
 const writer = fileURLToPath(new URL('./draft-store-writer.ts', import.meta.url));
@@ -23,20 +23,12 @@ describe('the draft store', () => {
   it('holds a whole draft, attachment included, after its process is killed in the middle of saving', async () => {
     const root = join(dir, 'drafts');
     const sources = mkdtempSync(join(dir, 'sources-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, root, sources], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise((resolve) => child.on('close', resolve));
-    let last = -1;
-    await new Promise<void>((resolve) => {
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        for (const match of chunk.matchAll(/SAVED (\d+)\n/g)) last = Number(match[1]);
-        // Killed while it keeps saving, at whatever step it is in.
-        if (last >= 40) resolve();
-      });
-    });
-    child.kill('SIGKILL');
-    await exited;
+    const child = new KillableProcess(writer, [root, sources]);
+    const saved = (line: string) => Number(/^SAVED (\d+)$/.exec(line)?.[1] ?? -1);
+    // Killed while it keeps saving, at whatever step it is in.
+    await child.waitFor((line) => saved(line) >= 40);
+    await child.kill();
+    const last = Math.max(...child.lines.map(saved));
 
     const store = new DraftStore(root);
     try {

@@ -1,16 +1,8 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  connectImap,
-  startDovecot,
-  startSmtpServer,
-  type DovecotServer,
-  type SmtpTestServer,
-} from '../support/mail-servers/index.js';
-import { FaultProxy } from '../support/fault-proxy.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { KillableProcess, useProxiedMailServers } from '../support/restart-harness.js';
 import { useTempDir } from '../support/temp-dir.js';
 import { testMailAccount } from './mail-test-accounts.js';
 
@@ -27,122 +19,70 @@ interface Line {
   entries?: { id: string; state: string }[];
 }
 
-/** The outbox process and the lines it printed. */
+/** The outbox process, with the lines it printed read as JSON. */
 class OutboxProcess {
-  readonly lines: Line[] = [];
-  private readonly waiters: (() => void)[] = [];
-  readonly exited: Promise<void>;
-  private stderr = '';
+  constructor(private readonly process: KillableProcess) {}
 
-  constructor(readonly child: ChildProcessWithoutNullStreams) {
-    let pending = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      pending += chunk;
-      const parts = pending.split('\n');
-      pending = parts.pop() ?? '';
-      for (const part of parts) this.lines.push(JSON.parse(part) as Line);
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+  get lines(): Line[] {
+    return this.process.lines.map((line) => JSON.parse(line) as Line);
   }
 
   /** Resolves with the first line that satisfies `test`; fails if the process ends first. */
   async waitFor(test: (line: Line) => boolean): Promise<Line> {
-    let ended = false;
-    void this.exited.then(() => {
-      ended = true;
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    for (;;) {
-      const found = this.lines.find(test);
-      if (found !== undefined) return found;
-      if (ended) throw new Error(`the outbox process ended: ${this.stderr}`);
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
+    return JSON.parse(await this.process.waitFor((line) => test(JSON.parse(line) as Line))) as Line;
   }
 
-  async kill(): Promise<void> {
-    this.child.kill('SIGKILL');
-    await this.exited;
+  kill(): Promise<void> {
+    return this.process.kill();
   }
 }
 
 describe('the outbox when its process is killed in the middle of a send', () => {
   const temp = useTempDir('quorvel-outbox-kill-');
-  let dovecot: DovecotServer;
-  let smtp: SmtpTestServer;
-  let smtpProxy: FaultProxy;
-  let imapProxy: FaultProxy;
+  const mail = useProxiedMailServers();
   const started: OutboxProcess[] = [];
 
-  beforeAll(async () => {
-    dovecot = await startDovecot({ tls: 'none' });
-    smtp = await startSmtpServer({ dovecot, tls: 'none' });
-    smtpProxy = await FaultProxy.start(smtp.host, smtp.port);
-    imapProxy = await FaultProxy.start(dovecot.host, dovecot.imapPort);
-  });
   afterEach(async () => {
     for (const process of started.splice(0)) await process.kill();
-    smtpProxy.heal();
-    imapProxy.heal();
-  });
-  afterAll(async () => {
-    await smtpProxy?.close();
-    await imapProxy?.close();
-    await smtp?.stop();
-    await dovecot?.stop();
   });
 
   /** Starts the outbox process on `dataDir`: "send SUBJECT" or "resume". */
   function start(dataDir: string, ...args: string[]): OutboxProcess {
-    const base = testMailAccount({ ...dovecot, imapPort: imapProxy.port }, dovecot.users[0]!);
+    const base = testMailAccount(
+      { ...mail.dovecot, imapPort: mail.imapProxy.port },
+      mail.dovecot.users[0]!,
+    );
     const account = {
       ...base,
       outgoing: {
         ...base.outgoing,
-        serverConfig: { ...base.outgoing.serverConfig, hostname: smtp.host, port: smtpProxy.port },
+        serverConfig: {
+          ...base.outgoing.serverConfig,
+          hostname: mail.smtp.host,
+          port: mail.smtpProxy.port,
+        },
       },
     };
     const file = join(dataDir, 'account.json');
-    writeFileSync(file, JSON.stringify({ account, to: dovecot.users[1]!.user }));
-    const child = spawn(process.execPath, ['--import', 'tsx', PROCESS, dataDir, file, ...args], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    const outbox = new OutboxProcess(child);
+    writeFileSync(file, JSON.stringify({ account, to: mail.dovecot.users[1]!.user }));
+    const outbox = new OutboxProcess(new KillableProcess(PROCESS, [dataDir, file, ...args]));
     started.push(outbox);
     return outbox;
   }
 
-  const delivered = (subject: string) =>
-    smtp.delivered.filter((d) => d.raw.toString().includes(subject)).length;
+  const { delivered, sentCopies } = mail;
   /** The message left the outbox: sent, its copy stored or given up. */
   const removed = (line: Line) => line.event === 'removed';
-
-  async function sentCopies(subject: string): Promise<number> {
-    const imap = await connectImap(dovecot, dovecot.users[0]);
-    try {
-      await imap.mailboxOpen('Sent');
-      let count = 0;
-      for await (const message of imap.fetch('1:*', { envelope: true }))
-        if (message.envelope?.subject === subject) count++;
-      return count;
-    } catch {
-      return 0;
-    } finally {
-      await imap.logout();
-    }
-  }
 
   it('sends a message written before the submission once, after the restart', async () => {
     const subject = 'Written, then the power went';
     const dataDir = temp();
     // The server never greets: the message is on disk, nothing of it has left.
-    smtpProxy.stall();
+    mail.smtpProxy.stall();
     const first = start(dataDir, 'send', subject);
     await first.waitFor((line) => line.event === 'written');
     await first.kill();
-    smtpProxy.heal();
+    mail.smtpProxy.heal();
 
     const again = start(dataDir, 'resume');
     await again.waitFor((line) => line.state === 'accepted');
@@ -169,11 +109,11 @@ describe('the outbox when its process is killed in the middle of a send', () => 
     const subject = 'Accepted, then the power went';
     const dataDir = temp();
     // The sent copy's APPEND hangs: the process dies with the acceptance recorded, the copy not stored.
-    imapProxy.stall();
+    mail.imapProxy.stall();
     const first = start(dataDir, 'send', subject);
     await first.waitFor((line) => line.state === 'accepted');
     await first.kill();
-    imapProxy.heal();
+    mail.imapProxy.heal();
     expect(delivered(subject)).toBe(1);
 
     const again = start(dataDir, 'resume');

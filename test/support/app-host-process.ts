@@ -4,7 +4,7 @@ import type { MailAccount } from '../../src/platform/ports/mail-account.js';
 
 // The app host in a process of its own, so that a test can kill it (SIGKILL)
 // and start it again on the same data directory. Its settings come as JSON in
-// QUORVEL_DRAFTS_HOST; it prints "START <url>" once the account is open.
+// QUORVEL_TEST_HOST; it prints "START <url>" once the account is open.
 
 interface Settings {
   readonly dataDir: string;
@@ -13,7 +13,7 @@ interface Settings {
   readonly account: MailAccount;
 }
 
-const settings = JSON.parse(process.env.QUORVEL_DRAFTS_HOST ?? '') as Settings;
+const settings = JSON.parse(process.env.QUORVEL_TEST_HOST ?? '') as Settings;
 const host = await createAppHost({
   dataDir: settings.dataDir,
   port: 0,
