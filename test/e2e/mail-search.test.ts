@@ -323,7 +323,7 @@ describe('operations on hits', () => {
       ]);
 
       await results(page).locator('[data-row="0"] [data-open]').click();
-      await page.waitForURL(/\/message\/\d+$/);
+      await page.waitForURL(/\/message\/\d+(\?|$)/);
       const viewer = page.getByTestId('viewer');
       await viewer.getByText(`Receipt ${name} elsewhere 2`).first().waitFor();
       // The body comes from the archive, through the page's frame.
@@ -380,10 +380,54 @@ describe('operations on hits', () => {
       await searchBox(page).fill('invoice 400');
       await eventually(() => hitSubjects(page)).toEqual(['Invoice 400']);
       await results(page).locator('[data-row="0"] [data-open]').click();
-      await page.waitForURL(/\/message\/\d+$/);
+      await page.waitForURL(/\/message\/\d+(\?|$)/);
       await page.getByText('Invoice 400').first().waitFor();
     },
   );
+
+  it('a hit of another folder opened in the viewer shows again when the page is reloaded or its address opened anew after the search ended', async () => {
+    const date = new Date('2026-11-27T08:00:00Z');
+    await app.withImap(user, (imap) =>
+      imap.append('Archive', rfc822('Reloaded elsewhere', date), [], date),
+    );
+    const page = await openInbox(phone, true);
+    await searchFor(page, 'reloaded elsewhere');
+    await page.getByLabel('All folders').check();
+    await eventually(() => hitSubjects(page)).toEqual(['Reloaded elsewhere']);
+    await results(page).locator('[data-row="0"] [data-open]').click();
+    await page.waitForURL(/\/message\/\d+\?folder=Archive&uid=\d+$/);
+    const viewer = page.getByTestId('viewer');
+    const body = () => viewer.locator('iframe').first().contentFrame().locator('body').innerText();
+    await eventually(body).toContain('Amount due.');
+    const address = page.url();
+
+    await page.reload();
+    await viewer.getByText('Reloaded elsewhere').first().waitFor();
+    await eventually(body).toContain('Amount due.');
+    expect(await viewer.getByText('Missing data').count()).toBe(0);
+    await page.screenshot({ path: join(shotsDir, 'phone-dark-hit-reloaded.png') });
+
+    // The search is over (cleared on the list); the address still opens the message.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await searchFor(page, 'reloaded elsewhere');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await results(page).waitFor({ state: 'detached' });
+    await eventually(() => app.host.app.emailProvider.messages.length).toBeGreaterThan(0);
+    await page.goto(address);
+    await viewer.getByText('Reloaded elsewhere').first().waitFor();
+    await eventually(body).toContain('Amount due.');
+
+    // A message of the list's own folder reloads as it opened, by its guid alone.
+    await page.goto(new URL('/', address).href);
+    await folderTable(page).locator('[data-row="0"] [data-open]').click();
+    await page.waitForURL(/\/message\/\d+$/);
+    const subject = await viewer.getByTestId('message-header').innerText();
+    await page.reload();
+    await eventually(() => viewer.getByTestId('message-header').innerText()).toBe(subject);
+    await eventually(body).not.toBe('');
+    expect(await viewer.getByText('Missing data').count()).toBe(0);
+  });
 
   it('the list’s keys act on the hits, never on the folder’s rows hidden underneath', async () => {
     // Hits of their own, the middle one in the archive: newest first Keyed 3, 2, 1.
@@ -456,7 +500,7 @@ describe('operations on hits', () => {
     const third = 'Keyed 1';
     await hits.locator('[data-row="1"][data-cursor]').focus();
     await page.keyboard.press('Enter');
-    await page.waitForURL(/\/message\/\d+$/);
+    await page.waitForURL(/\/message\/\d+(\?|$)/);
     await page.getByTestId('viewer').getByText(third).first().waitFor();
     await page.keyboard.press('Escape');
     await hits.locator('[data-row="1"][data-cursor]').waitFor();

@@ -4,7 +4,13 @@ import type { ImapFlow } from 'imapflow';
 import { NavService } from '../../src/core/nav-service.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { openComposer, sendComposedEmail } from '../../src/protocol/features/composer.js';
-import { openHit, searchSnapshot, startSearch } from '../../src/protocol/features/mail-search.js';
+import {
+  clearSearch,
+  openHit,
+  searchSnapshot,
+  startSearch,
+} from '../../src/protocol/features/mail-search.js';
+import { loadMessageBody, openMessage } from '../../src/protocol/features/viewer.js';
 import { openPlainAccount } from './host-account-screen.js';
 import {
   connectImap,
@@ -153,5 +159,32 @@ describe('answers to a search hit of another folder', () => {
     }
     expect(archived).toContain('\\Answered');
     expect(await flagsOf('INBOX')).not.toContain('\\Answered');
+  });
+
+  // Last: it ends the search the others answer from.
+  it('the viewer opens the hit again by its folder and UID once the search is over, never what another folder holds under that UID', async () => {
+    const guid = await screen.connection.call(openHit, { index: 0 });
+    if (guid === null) throw new Error('no hit');
+    await screen.connection.call(clearSearch, {});
+    await expect(screen.connection.call(openMessage, { guid })).rejects.toThrow(
+      'no longer in the list',
+    );
+    // The inbox's UID 1 is another message: the guid names the archive's.
+    await expect(
+      screen.connection.call(openMessage, { guid, place: { encodedPath: 'INBOX', uid: 1 } }),
+    ).rejects.toThrow('no longer in the list');
+
+    const opened = await screen.connection.call(openMessage, {
+      guid,
+      place: { encodedPath: 'Archive', uid: 1 },
+    });
+    expect(opened.message.subject).toBe('Archived receipt');
+    const { body } = await screen.connection.call(loadMessageBody, {
+      viewId: opened.message.viewId,
+    });
+    expect(body.kind === 'html' ? body.html : '').toContain('Archived text.');
+    // Answered from there, as from the hit.
+    const composer = await screen.connection.call(openComposer, { type: 'reply', guid });
+    expect(composer.subject).toBe('Re: Archived receipt');
   });
 });

@@ -25,7 +25,7 @@ import { connectionSnapshot } from '../../protocol/features/shell.js';
 import type { Host } from '../server/create-host.js';
 import { registerEmailMethods, registerEmailView } from './email-wire.js';
 import { registerMailListWire } from './mail-list-wire.js';
-import { registerMailSearchWire, type FindOpenedHit } from './mail-search-wire.js';
+import { registerMailSearchWire, type FindOpenedHit, type ReopenHit } from './mail-search-wire.js';
 import { DEFAULT_HELP_SITE, registerMailFoldersWire } from './mail-folders-wire.js';
 import { connectionProviderSnapshot } from './mail-session-view.js';
 import { registerSettingsWire } from './settings-wire.js';
@@ -139,6 +139,7 @@ export class AppState {
     let composerFiles: ComposerFiles | null = null;
     // The viewer and the composer reach a search hit of another folder through the search.
     let findHit: FindOpenedHit | null = null;
+    let reopenHit: ReopenHit | null = null;
     // Answered originals that drafts and the outbox reach where they lie.
     const originals = new ImapMessageReferences({
       trustedCertificates: options.trustedCertificates,
@@ -174,6 +175,7 @@ export class AppState {
         host,
         () => this.emailProvider,
         (find) => (findHit = find),
+        (reopen) => (reopenHit = reopen),
       ),
       registerViewerWire(host, {
         session: () => this.emailProvider,
@@ -184,6 +186,7 @@ export class AppState {
         pgp: () => this.pgpEmail,
         views: openViews,
         hits: (guid) => findHit?.(guid) ?? null,
+        reopen: (encodedPath, uid) => reopenHit?.(encodedPath, uid) ?? Promise.resolve(null),
       }),
       registerComposerWire(host, {
         session: () => this.emailProvider,

@@ -104,21 +104,32 @@ async function loadHitIntoSession(session: EmailProvider, search: MailSearch, in
 export type FindOpenedHit = (guid: number) => HitMessage | null;
 
 /**
+ * Finds the message with `uid` in the folder `encodedPath` again for the
+ * viewer (see {@link MailSearch.reopen}) and readies it as an opened hit;
+ * its guid, or null when the folder or the message is not there.
+ */
+export type ReopenHit = (encodedPath: string, uid: number) => Promise<number | null>;
+
+/**
  * Registers the search: its snapshot, its hits as rows, and the methods. The
  * search is made with the session on first use; it ends by itself when the
  * session lists another folder or account, as its hits belong to where it
  * was started. `exposeHits` hands the viewer and the composer the way to the
- * opened hits that have no row in the session.
+ * opened hits that have no row in the session; `exposeReopen` the way to
+ * open such a hit again after its search ended (a reloaded page), held by a
+ * search of its own that no query clears.
  */
 export function registerMailSearchWire(
   host: Host,
   session: () => EmailProvider,
   exposeHits?: (find: FindOpenedHit) => void,
+  exposeReopen?: (reopen: ReopenHit) => void,
 ): () => void {
   const view = new ChangeNotifier();
   let current: MailSearch | null = null;
   let opened: OpenedHits | null = null;
-  exposeHits?.((guid) => opened?.find(guid) ?? null);
+  let reopened: { search: MailSearch; opened: OpenedHits } | null = null;
+  exposeHits?.((guid) => opened?.find(guid) ?? reopened?.opened.find(guid) ?? null);
   let startedAt = '';
   const cleanup: (() => void)[] = [];
   const search = (): MailSearch => {
@@ -143,6 +154,27 @@ export function registerMailSearchWire(
     if (folder === undefined) throw new UnknownFolderError(`No folder ${encodedPath}`);
     return folder;
   };
+  const reopening = () => {
+    if (reopened !== null) return reopened;
+    const provider = session();
+    const made = new MailSearch(provider);
+    cleanup.push(
+      provider.addListener(() => {
+        // Its hits belong to the account they were found in.
+        if (made.queue !== null && made.queue.client.account.email !== provider.email)
+          void made.dispose();
+      }),
+    );
+    reopened = { search: made, opened: new OpenedHits(made) };
+    return reopened;
+  };
+  exposeReopen?.(async (encodedPath, uid) => {
+    const folder = session().mailClient?.mailboxes.find((m) => m.encodedPath === encodedPath);
+    if (folder === undefined) return null;
+    const { search: held, opened: heldOpened } = reopening();
+    const index = await held.reopen(folder, uid);
+    return index === null ? null : heldOpened.open(index);
+  });
 
   const unregister = [
     host.registerSnapshot(searchSnapshot, view, () => snapshotOf(current)),
@@ -198,7 +230,8 @@ export function registerMailSearchWire(
   ];
   return () => {
     for (const undo of [...unregister, ...cleanup]) undo();
-    // The search's connection closes in the background; nothing waits for it at shutdown.
+    // The searches' connections close in the background; nothing waits for them at shutdown.
     void current?.dispose();
+    void reopened?.search.dispose();
   };
 }

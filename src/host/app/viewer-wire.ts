@@ -21,6 +21,7 @@ import {
   setMessageSeen,
   WHOLE_MESSAGE_PART,
   type BodyJson,
+  type MessagePlace,
 } from '../../protocol/features/viewer.js';
 import type { Host } from '../server/create-host.js';
 import type { ServedPart } from '../server/message-parts-route.js';
@@ -50,6 +51,11 @@ export interface ViewerWireParts {
   readonly views: OpenViews;
   /** A search hit opened from another folder than the list's, by guid (none without a search). */
   readonly hits?: (guid: number) => HitMessage | null;
+  /**
+   * Finds the message of a folder and UID again as an opened hit, after the
+   * search that found it ended (a reloaded page); its guid, or null.
+   */
+  readonly reopen?: (encodedPath: string, uid: number) => Promise<number | null>;
 }
 
 /** The message a view shows, where it lives: a row of the session's list or an opened search hit. */
@@ -115,6 +121,22 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
       delete: (permanent) => session.deleteMessages(permanent, [sessionRow(guid).index]),
     };
   };
+  /**
+   * The row of a guid, found again at `place` when neither the list nor the
+   * search's hits hold it: only the message whose guid is that one (the
+   * guid names account, folder, UIDVALIDITY and UID), never another that
+   * took the UID after the folder was made anew.
+   */
+  const rowOrReopened = async (guid: number, place: MessagePlace | undefined) => {
+    try {
+      return row(guid);
+    } catch (error) {
+      if (!(error instanceof MessageNotFoundError) || place === undefined) throw error;
+    }
+    const found = await parts.reopen?.(place.encodedPath, place.uid).catch(() => null);
+    if (found !== guid) throw new MessageNotFoundError();
+    return row(guid);
+  };
   const guidOf = (viewId: string): number => {
     const guid = views.guidOf(viewId);
     if (guid === undefined) throw new MessageNotFoundError();
@@ -172,8 +194,8 @@ export function registerViewerWire(host: Host, parts: ViewerWireParts): () => vo
   };
 
   const unregister = [
-    host.registerMethod(openMessage, ({ guid }) => {
-      const { message } = row(guid);
+    host.registerMethod(openMessage, async ({ guid, place }) => {
+      const { message } = await rowOrReopened(guid, place);
       const viewId = host.partLinks.open((key) => servePart(guid, key));
       const general = parts.settings.generalSettings;
       const isExternalBlocked = general['isExternalBlocked'] !== false;

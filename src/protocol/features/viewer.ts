@@ -33,6 +33,17 @@ export const attachmentJson = z.object({
 });
 export type AttachmentJson = z.infer<typeof attachmentJson>;
 
+/**
+ * Where a message lies on the server: its folder and UID. The viewer's
+ * route carries it, so that a message found by a search in another folder
+ * than the list's opens again after the page was reloaded.
+ */
+export const messagePlace = z.object({
+  encodedPath: z.string().min(1).max(1000),
+  uid: z.number().int().positive().max(0xffffffff),
+});
+export type MessagePlace = z.infer<typeof messagePlace>;
+
 /** The header card, the marks and the attachment list of the message on display. */
 export const viewedMessage = z.object({
   viewId,
@@ -78,10 +89,14 @@ export const viewedMessage = z.object({
 });
 export type ViewedMessage = z.infer<typeof viewedMessage>;
 
-/** Opens the message of the session's list with this guid; fails when the list holds none. */
+/**
+ * Opens the message of the session's list (or of the search's hits) with
+ * this guid. With `place`, a message in neither is fetched from there, when
+ * the message there has this guid. Fails when it is found nowhere.
+ */
 export const openMessage = defineMethod({
   name: 'viewer.openMessage',
-  params: z.object({ guid: z.number().int() }),
+  params: z.object({ guid: z.number().int(), place: messagePlace.optional() }),
   result: z.object({
     message: viewedMessage,
     /** The general settings "isExternalBlocked" (true when unset) and "markAsReadOnOpen". */

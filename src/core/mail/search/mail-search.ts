@@ -182,6 +182,27 @@ export class MailSearch extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Holds the message with `uid` in `folder` among the hits, found by no
+   * query: a hit opened in the viewer is found again by its folder and UID
+   * once the search that found it has ended (the page was reloaded). The
+   * hit's index, or null when the folder holds no such message (any more).
+   */
+  async reopen(folder: Mailbox, uid: number): Promise<number | null> {
+    const queue = await this._connection();
+    const [message] = await queue.inFolder(folder, (client) =>
+      client.fetchMessages({ ids: [uid], isUidSequence: true }, HIT_ITEMS),
+    );
+    // A server answers a UID it does not hold with nothing, or with the message of another.
+    if (message === undefined || message.uid !== uid || message.hasFlag('\\Deleted')) return null;
+    setMimeMessageEnvelope(this.session, message);
+    const held = this.hits.findIndex((h) => h.message.guid === message.guid);
+    if (held >= 0) return held;
+    this._merge(folder, [message]);
+    this.notifyListeners();
+    return this.hits.findIndex((h) => h.message.guid === message.guid);
+  }
+
   /** Ends the search and closes its connection. */
   async dispose(): Promise<void> {
     this._reset(null);

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { useNavigate, useParams } from 'react-router-dom';
+import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AttachmentJson } from '../../../protocol/features/viewer.js';
@@ -20,7 +20,9 @@ import { savedFileName } from './attachment-kind.js';
 import { MessageBody } from './message-body.js';
 import { MessageHeaderCard } from './message-header-card.js';
 import { useViewedMessage } from './use-viewed-message.js';
-import { fetchPart, partUrl, partUrlPrefix, viewerApi } from './viewer-api.js';
+import { usePlacedViewerApi } from './use-placed-viewer-api.js';
+import { fetchPart, partUrl, partUrlPrefix } from './viewer-api.js';
+import { placeOfSearch } from './viewer-route.js';
 import { ViewerToolBar } from './viewer-tool-bar.js';
 import { mailtoRoute } from '../composer/mailto.js';
 
@@ -48,20 +50,24 @@ function guidParam(text: string | undefined): number | null {
 }
 
 /**
- * The full page that shows one message, at "/message/:guid": the tool bar,
- * the header card, the body in the locked web view and the attachment bar.
+ * The full page that shows one message, at "/message/:guid" (with the
+ * message's folder and UID as "?folder=…&uid=…" where a list may not hold it
+ * again, see `viewerPath`): the tool bar, the header card, the body in the
+ * locked web view and the attachment bar.
  */
 export function MimeEmailViewer() {
   const t = useTexts();
   const link = useHostLink();
-  const api = useMemo(() => viewerApi(link), [link]);
   const navigate = useNavigate();
   const dialogs = useDialogs();
   const toasts = useToasts();
   const overlay = useLoadingOverlay();
   const guid = guidParam(useParams().guid);
+  const [search] = useSearchParams();
+  const place = useMemo(() => placeOfSearch(search), [search]);
   const offline = useSnapshot(connectionSnapshot)?.netAvailable === false;
   const connected = useSnapshot(emailSnapshot)?.isConnected === true;
+  const api = usePlacedViewerApi(link, place, connected);
   const viewed = useViewedMessage(api, guid, connected);
   const { message } = viewed;
 

@@ -8,6 +8,7 @@ import {
   partKey,
   setExternalBlocked,
   setMessageSeen,
+  type MessagePlace,
 } from '../../../protocol/features/viewer.js';
 import type { HostLink } from '../../host/host-link.js';
 
@@ -17,7 +18,9 @@ import type { HostLink } from '../../host/host-link.js';
  */
 export function viewerApi(link: Pick<HostLink, 'call'>) {
   return {
-    openMessage: (guid: number) => link.call(openMessage, { guid }),
+    /** With `place`, a message no list holds (any more) is fetched from its folder. */
+    openMessage: (guid: number, place: MessagePlace | null = null) =>
+      link.call(openMessage, place === null ? { guid } : { guid, place }),
     loadMessageBody: (viewId: string) => link.call(loadMessageBody, { viewId }),
     setMessageSeen: (viewId: string, seen: boolean) => link.call(setMessageSeen, { viewId, seen }),
     /** Rejects with a `MessageException` carrying the text to show when the server refuses. */

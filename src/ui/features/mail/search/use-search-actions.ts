@@ -1,6 +1,8 @@
 import { useMemo, type RefObject } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { MailboxJson } from '../../../../protocol/features/mail-session.js';
+import type { MailboxJson, MessageRow } from '../../../../protocol/features/mail-session.js';
+import type { SearchRow } from '../../../../protocol/features/mail-search.js';
+import type { MessagePlace } from '../../../../protocol/features/viewer.js';
 import { useDialogs } from '../../../shared/dialogs/dialogs-context.js';
 import { useTexts } from '../../../shared/i18n/locale-context.js';
 import { useLoadingOverlay } from '../../../shared/shell/loading-overlay.js';
@@ -8,6 +10,7 @@ import { useToasts } from '../../../shared/toasts/toasts-context.js';
 import { askToDelete } from '../list/delete-confirmation.js';
 import { keepScrollOffset } from '../list/keep-scroll-offset.js';
 import type { KeyboardActions } from '../list/use-list-keyboard.js';
+import { viewerPath } from '../../viewer/viewer-route.js';
 import type { SearchApi } from './search-api.js';
 
 /**
@@ -17,6 +20,17 @@ import type { SearchApi } from './search-api.js';
 export interface SearchActions extends KeyboardActions {
   readonly range: (index: number) => void;
   readonly copyOrMove: (folder: MailboxJson, isMove: boolean) => Promise<void>;
+}
+
+/**
+ * The folder and UID of a hit's row: the hits' table hands its rows on as
+ * the list's rows, which they are with their folder besides.
+ */
+function hitPlace(row: MessageRow): MessagePlace | null {
+  const folder = (row as Partial<SearchRow>).folder?.encodedPath ?? '';
+  return row.uid !== null && row.uid > 0 && folder !== ''
+    ? { encodedPath: folder, uid: row.uid }
+    : null;
 }
 
 function errorText(error: unknown): string {
@@ -63,7 +77,8 @@ export function useSearchActions(
         quietly(selected ? api.selectHit(index) : api.unselectHit(index)),
       range: (index) => quietly(api.selectHitRange(index)),
       deselectAll: () => quietly(api.unselectHit(null)),
-      open: (index) => openAt(index, (guid) => `/message/${guid}`),
+      // The route names the hit's folder and UID too: reloaded, it opens the hit from there.
+      open: (index, row) => openAt(index, (guid) => viewerPath(guid, hitPlace(row))),
       answer: (index, _row, type) => openAt(index, (guid) => `/compose?type=${type}&guid=${guid}`),
       markSeen: (seen) => quietly(api.setHitsSeen(seen)),
       // The host's operations act on the selected hits: the one hit is selected for the while.
