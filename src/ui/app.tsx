@@ -30,9 +30,9 @@ const SettingsPage = lazy(async () => ({ default: (await loadSettingsPage()).Set
 const EmailEditorRoute = lazy(async () => ({
   default: (await import('./features/composer/email-editor.js')).EmailEditorRoute,
 }));
-const MimeEmailViewer = lazy(async () => ({
-  default: (await import('./features/viewer/mime-email-viewer.js')).MimeEmailViewer,
-}));
+// The viewer too: the first tap on a row would otherwise wait for its code.
+const loadViewer = () => import('./features/viewer/mime-email-viewer.js');
+const MimeEmailViewer = lazy(async () => ({ default: (await loadViewer()).MimeEmailViewer }));
 
 /**
  * The locale the host chose (it knows the one saved at the last start) when it
@@ -53,6 +53,7 @@ function Shell() {
   // From the first drawn frame on, the host may show dialogs and toasts here.
   useEffect(() => link.drawn(), [link]);
   useEffect(() => void loadSettingsPage(), []);
+  useEffect(() => void loadViewer(), []);
   useEffect(() => {
     document.documentElement.lang = locale.replace('_', '-');
   }, [locale]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BodyJson, ViewedMessage } from '../../../protocol/features/viewer.js';
 import type { ViewerApi } from './viewer-api.js';
 
@@ -47,6 +47,15 @@ export function useViewedMessage(
   const [state, setState] = useState<Loaded>(INITIAL);
   const viewId = state.message?.viewId ?? null;
   const markOnOpen = state.markAsReadOnOpen && state.message?.seen === false;
+  // The body asked for as the opening is answered, before the header is drawn:
+  // waiting for the drawing (the effect below) would add a frame to every opening.
+  const earlyBody = useRef<{ viewId: string; body: ReturnType<ViewerApi['loadMessageBody']> }>(
+    null,
+  );
+  const connectedNow = useRef(connected);
+  useEffect(() => {
+    connectedNow.current = connected;
+  }, [connected]);
 
   // The header comes from the list's copy of the message: no server needed.
   useEffect(() => {
@@ -55,7 +64,16 @@ export function useViewedMessage(
     if (guid === null) return;
     api.openMessage(guid).then(
       (opened) => {
-        if (current) setState({ ...INITIAL, ...opened });
+        if (!current) return;
+        // With a read mark to set first, the body waits for it (the effect below).
+        const marks = opened.markAsReadOnOpen && !opened.message.seen;
+        if (connectedNow.current && !marks) {
+          const body = api.loadMessageBody(opened.message.viewId);
+          // Its failure is the effect's to show; meanwhile it is not unhandled.
+          body.catch(() => undefined);
+          earlyBody.current = { viewId: opened.message.viewId, body };
+        }
+        setState({ ...INITIAL, ...opened });
       },
       () => {
         if (current) setState({ ...INITIAL, notFound: true });
@@ -80,7 +98,11 @@ export function useViewedMessage(
           const { seen } = await api.setMessageSeen(started.viewId, true);
           if (current) setState((s) => (s.message ? { ...s, message: { ...s.message, seen } } : s));
         }
-        const loaded = await api.loadMessageBody(started.viewId);
+        const early = earlyBody.current;
+        earlyBody.current = null;
+        const loaded = await (early?.viewId === started.viewId && !started.mark
+          ? early.body
+          : api.loadMessageBody(started.viewId));
         if (!current) return;
         setState((s) => ({
           ...s,
