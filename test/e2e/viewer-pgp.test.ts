@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as openpgp from 'openpgp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
@@ -12,7 +13,9 @@ import { connectImap, startDovecot, type DovecotServer } from '../support/mail-s
 import {
   autocryptHeader,
   detachedSignature,
+  encrypted,
   encryptedAndSigned,
+  encryptedMessage,
   listFooterMessage,
   signedMessage,
   signedPart,
@@ -31,6 +34,8 @@ const uiDir = builtUiDir();
 const alice = 'alice@quorvel.test';
 const CAROL = 'Carol <carol@quorvel.test>';
 const DAVE = 'Dave <dave@quorvel.test>';
+const ERIN = 'Erin <erin@quorvel.test>';
+const GRACE = 'Grace <grace@quorvel.test>';
 const shots = join(tmpdir(), 'shots-pgp-more');
 
 let browser: Browser;
@@ -39,6 +44,8 @@ let host: AppHost;
 let dataDir: string;
 let gpg: GnuPG;
 let daveKey: GpgKeyInfo;
+/** Public keys made here, for the keyring. */
+const senderKeys: string[] = [];
 
 async function append(raw: string): Promise<void> {
   const client = await connectImap(dovecot, alice);
@@ -88,6 +95,43 @@ beforeAll(async () => {
   await append(textMessage(CAROL, 'Inline encrypted', armored));
   const offer = await autocryptHeader(gpg, 'dave@quorvel.test', daveKey.fingerprint);
   await append(textMessage(DAVE, 'Autocrypt', 'Hello from Dave.', [offer]));
+  // The signed part within more, all of it encrypted: only the signed part is vouched for.
+  const inner = listFooterMessage(CAROL, 'Inner', part, signature, 'Sent from the list.');
+  await append(
+    encryptedMessage(
+      CAROL,
+      'Signed part inside encrypted',
+      await encrypted(gpg, aliceKey.fingerprint, inner),
+    ),
+  );
+  // Signatures over the right text by a key that expired since, and by one revoked since.
+  const made = new Date(Date.now() - 30 * 86_400_000);
+  const erin = await openpgp.generateKey({
+    userIDs: [{ email: 'erin@quorvel.test' }],
+    date: made,
+    keyExpirationTime: 86_400,
+    format: 'object',
+  });
+  const grace = await openpgp.generateKey({
+    userIDs: [{ email: 'grace@quorvel.test' }],
+    date: made,
+    format: 'object',
+  });
+  const signedOn = new Date(made.getTime() + 3_600_000);
+  const sign = async (key: openpgp.PrivateKey) =>
+    openpgp.sign({
+      message: await openpgp.createMessage({ binary: new TextEncoder().encode(part) }),
+      signingKeys: key,
+      detached: true,
+      date: signedOn,
+    });
+  await append(signedMessage(ERIN, 'Signed, key expired', part, await sign(erin.privateKey)));
+  await append(signedMessage(GRACE, 'Signed, key revoked', part, await sign(grace.privateKey)));
+  const { publicKey: graceRevoked } = await openpgp.revokeKey({
+    key: grace.publicKey,
+    revocationCertificate: grace.revocationCertificate,
+  });
+  senderKeys.push(erin.publicKey.armor(), graceRevoked);
 
   host = await createAppHost({
     dataDir,
@@ -99,6 +143,7 @@ beforeAll(async () => {
   });
   await host.app.pgpEmail.addPrivateKey(await gpg.exportSecret(aliceKey.fingerprint), '');
   await host.app.pgpEmail.addPublicKey(await gpg.exportPublic(carolKey.fingerprint));
+  for (const key of senderKeys) await host.app.pgpEmail.addPublicKey(key);
   const text = JSON.stringify({
     encrypted: false,
     type: 'QuorvelAccounts',
@@ -162,7 +207,18 @@ const MARKS = [
   'mark-signed',
   'mark-verified',
   'mark-part-verified',
+  'mark-key-expired',
+  'mark-key-revoked',
   'mark-bad-signature',
+];
+/** The signature statuses, each as the header card marks it. */
+const STATUSES: [string, string[]][] = [
+  ['Signed only', ['mark-signed', 'mark-verified']],
+  ['Signed, tampered', ['mark-signed', 'mark-bad-signature']],
+  ['Signed, key expired', ['mark-signed', 'mark-key-expired']],
+  ['Signed, key revoked', ['mark-signed', 'mark-key-revoked']],
+  ['Through a list', ['mark-signed', 'mark-part-verified']],
+  ['Signed part inside encrypted', ['mark-encrypted', 'mark-signed', 'mark-part-verified']],
 ];
 const marksOf = (page: Page) =>
   Promise.all(MARKS.map((id) => page.getByTestId(id).count())).then((counts) =>
@@ -189,15 +245,32 @@ describe.each([
     await context?.close();
   });
 
+  it.each([...STATUSES, ['Inline encrypted', ['mark-encrypted', 'mark-signed', 'mark-verified']]])(
+    'marks "%s" as its signature checks out',
+    async (subject, marks) => {
+      await view(page, subject);
+      expect(await marksOf(page)).toEqual(marks);
+      await page.screenshot({ path: join(shots, `${subject.replace(/\W+/g, '-')}-${name}.png`) });
+    },
+  );
+
   it.each([
-    ['Signed only', ['mark-signed', 'mark-verified']],
-    ['Signed, tampered', ['mark-signed', 'mark-bad-signature']],
-    ['Inline encrypted', ['mark-encrypted', 'mark-signed', 'mark-verified']],
-    ['Through a list', ['mark-signed', 'mark-part-verified']],
-  ])('marks "%s" as its signature checks out', async (subject, marks) => {
+    [
+      'Signed, key expired',
+      'Signed with an expired key: the signature matches the email, but the key is no longer valid',
+    ],
+    [
+      'Signed, key revoked',
+      'Signed with a revoked key: the signature matches the email, but its owner has withdrawn the key',
+    ],
+  ])('names the key of "%s" in words, never a bad signature', async (subject, words) => {
     await view(page, subject);
-    expect(await marksOf(page)).toEqual(marks);
-    await page.screenshot({ path: join(shots, `${subject.replace(/\W+/g, '-')}-${name}.png`) });
+    await page.getByRole('img', { name: words }).waitFor();
+    await page.getByRole('img', { name: words }).hover();
+    await page.getByRole('tooltip', { name: words }).waitFor();
+    await page.screenshot({
+      path: join(shots, `${subject.replace(/\W+/g, '-')}-tooltip-${name}.png`),
+    });
   });
 
   it('names a bad signature in words for screen readers', async () => {
@@ -233,6 +306,29 @@ describe.each([
     const text = await frameText(page);
     expect(text).toContain('Meet at the north gate at noon.');
     expect(text).not.toContain('BEGIN PGP');
+  });
+});
+
+// The other scheme at each width: the statuses' marks read in light and dark alike.
+describe.each([
+  ['phone', { width: 390, height: 844 }, 'dark'],
+  ['desktop', { width: 1280, height: 800 }, 'light'],
+] as const)('signature statuses at %s width in %s', (name, viewport, scheme) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ context, page } = await openPage(viewport, scheme));
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each(STATUSES)('marks "%s"', async (subject, marks) => {
+    await view(page, subject);
+    expect(await marksOf(page)).toEqual(marks);
+    await page.screenshot({
+      path: join(shots, `${subject.replace(/\W+/g, '-')}-${name}-${scheme}.png`),
+    });
   });
 });
 

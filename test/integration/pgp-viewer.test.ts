@@ -334,6 +334,7 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
     ['Signed only', []],
     ['Through a list', []],
     ['Signed inside encrypted', []],
+    ['Signed part inside encrypted', []],
     ['Through a list, with a file', ['plans.txt']],
   ] as const)('lists no signature.asc among the attachments of "%s"', async (subject, files) => {
     const { message } = await view(subject);

@@ -93,18 +93,21 @@ export function hasAllAttachments(message: MimeMessage): boolean {
  * The attachments but the signature parts of OpenPGP multipart/signed parts:
  * their check is what the marks show, and a signature alone is of no use to
  * the reader. A message known only parsed (a decrypted one) has its parts
- * flattened, so there a signed message's signatures go by their media type.
+ * flattened, so there a signed message's signatures go by their media type,
+ * as do those of one whose signed part inside was checked (`signedPartChecked`).
  */
 export function withoutSignatureParts(
   message: MimeMessage,
   infos: readonly ContentInfo[],
+  signedPartChecked = false,
 ): ContentInfo[] {
   if (message.bodyStructure !== null) {
     const signatures = signaturePartIds(message.bodyStructure);
     return infos.filter((info) => !signatures.has(info.fetchId));
   }
   const signed =
-    message.mediaType === 'multipart/signed' &&
-    (message.contentTypeParameters['protocol'] ?? '').trim().toLowerCase() === SIGNATURE_TYPE;
+    signedPartChecked ||
+    (message.mediaType === 'multipart/signed' &&
+      (message.contentTypeParameters['protocol'] ?? '').trim().toLowerCase() === SIGNATURE_TYPE);
   return signed ? infos.filter((info) => info.mediaType !== SIGNATURE_TYPE) : [...infos];
 }

@@ -68,12 +68,19 @@ export class MessagePgpChecks {
   private readonly opened = new WeakMap<MimeMessage, string>();
   private readonly offers = new WeakMap<MimeMessage, OfferedKey | null>();
   private readonly checked = new WeakSet<MimeMessage>();
+  // Decrypted messages whose signed part inside was checked: their parts are known flattened.
+  private readonly signedParts = new WeakSet<MimeMessage>();
 
   constructor(private readonly deps: MessagePgpChecksDependencies) {}
 
   /** The marks of a message whose signature or inline blocks were checked here. */
   marksOf(message: MimeMessage): DecryptionMarks | undefined {
     return this.marks.get(message);
+  }
+
+  /** Whether a signed part inside the decrypted message was checked (its signature part is ours). */
+  hasCheckedSignedPart(message: MimeMessage): boolean {
+    return this.signedParts.has(message);
   }
 
   /** The text of an inline OpenPGP message with its blocks opened. */
@@ -176,7 +183,10 @@ export class MessagePgpChecks {
     const type = shown.mediaType;
     if (!type.startsWith('multipart/') || type === 'multipart/encrypted') return null;
     const nested = nestedSignedPath(await rawBodyStructure(this.deps.parser, shown));
-    return nested === null ? null : checkSignedPart(context, message, shown, nested);
+    if (nested === null) return null;
+    const marks = await checkSignedPart(context, message, shown, nested);
+    this.signedParts.add(shown);
+    return marks;
   }
 
   private signedContext() {

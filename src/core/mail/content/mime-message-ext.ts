@@ -272,14 +272,18 @@ export class MimeMessageExt {
    * OpenPGP signed parts (signature.asc), whose signature the marks show.
    */
   listedAttachmentContentInfos(message: MimeMessage): ContentInfo[] {
-    return withoutSignatureParts(message, allAttachmentContentInfos(message));
+    return withoutSignatureParts(
+      message,
+      allAttachmentContentInfos(message),
+      this.checks?.hasCheckedSignedPart(message) ?? false,
+    );
   }
 
   /** Whether the viewer has attachments to list: {@link hasAllAttachments} but for signature parts. */
   hasListedAttachments(message: MimeMessage): boolean {
     if (!hasAllAttachments(message)) return false;
     const all = allAttachmentContentInfos(message);
-    return all.length === 0 || withoutSignatureParts(message, all).length > 0;
+    return all.length === 0 || this.listedAttachmentContentInfos(message).length > 0;
   }
 
   /** The sender's address for the message list, or "Unknown Sender". */
