@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
 import { importFlags } from '../../src/core/settings/config-file.js';
@@ -41,6 +42,7 @@ const alice = 'alice@quorvel.test';
 const CAROL = 'Carol <carol@quorvel.test>';
 const DAVE = 'Dave <dave@quorvel.test>';
 const STRANGER = 'Stranger <stranger@quorvel.test>';
+const FRANK = 'Frank <frank@quorvel.test>';
 
 let dovecot: DovecotServer;
 let smtp: SmtpTestServer;
@@ -52,6 +54,8 @@ let aliceKey: GpgKeyInfo;
 let carolKey: GpgKeyInfo;
 let daveKey: GpgKeyInfo;
 let strangerKey: GpgKeyInfo;
+/** A key made by openpgp.js: its id, and the copy the keyring holds. */
+let frankKeys: { keyId: string; armored: string };
 
 async function append(raw: string): Promise<void> {
   const client = await connectImap(dovecot, alice);
@@ -156,6 +160,37 @@ beforeAll(async () => {
     ),
   );
 
+  // Encrypted and signed by a key whose copy in the keyring had expired before it signed.
+  const monthAgo = new Date(Date.now() - 30 * 86_400_000);
+  const frank = await openpgp.generateKey({
+    userIDs: [{ email: 'frank@quorvel.test' }],
+    date: monthAgo,
+    format: 'object',
+  });
+  const { publicKey: frankHeld } = await openpgp.reformatKey({
+    privateKey: frank.privateKey,
+    userIDs: [{ email: 'frank@quorvel.test' }],
+    keyExpirationTime: 86_400,
+    date: monthAgo,
+    format: 'object',
+  });
+  frankKeys = { keyId: frank.privateKey.getKeyID().toHex(), armored: frankHeld.armor() };
+  await append(
+    encryptedMessage(
+      FRANK,
+      'Encrypted, signed after the key expired',
+      await openpgp.encrypt({
+        message: await openpgp.createMessage({
+          text: 'Content-Type: text/plain\r\n\r\nSigned after the key ran out.\r\n',
+        }),
+        encryptionKeys: await openpgp.readKey({
+          armoredKey: await gpg.exportPublic(aliceKey.fingerprint),
+        }),
+        signingKeys: frank.privateKey,
+      }),
+    ),
+  );
+
   const secret = 'Meet at the north gate at noon.\n';
   const armored = await encryptedAndSigned(gpg, carolKey.fingerprint, aliceKey.fingerprint, secret);
   await append(textMessage(CAROL, 'Inline encrypted', armored));
@@ -195,6 +230,7 @@ beforeAll(async () => {
   });
   await host.app.pgpEmail.addPrivateKey(await gpg.exportSecret(aliceKey.fingerprint), '');
   await host.app.pgpEmail.addPublicKey(await gpg.exportPublic(carolKey.fingerprint));
+  await host.app.pgpEmail.addPublicKey(frankKeys.armored);
 
   const text = JSON.stringify({
     encrypted: false,
@@ -295,6 +331,19 @@ describe('OpenPGP beyond encrypted MIME, in the viewer', () => {
     });
     const tampered = 'signatureBad' in expected;
     expect(htmlOf(body)).toContain(tampered ? 'the plant are attached' : 'the plans are attached');
+  });
+
+  it('marks an encrypted message signed after its key expired as signed with an expired key, not as bad', async () => {
+    const { message, body } = await view('Encrypted, signed after the key expired');
+    expect(message.marks).toEqual({
+      encrypted: true,
+      signedBy: frankKeys.keyId,
+      signatureVerified: false,
+      signatureBad: false,
+      partVerified: false,
+      signerKeyState: 'expired',
+    });
+    expect(htmlOf(body)).toContain('Signed after the key ran out.');
   });
 
   it('marks a signature that does not even read as bad, and offers no key data that is no key', async () => {

@@ -44,11 +44,20 @@ describe('markedMimeText', () => {
     [{ verified: false, keyFound: true }, 'X-SignatureVerified: false\nX-SignatureBad: true\n'],
     [{ verified: false, keyFound: false }, 'X-SignatureVerified: false\n'],
     [{ verified: true, keyFound: true }, 'X-SignatureVerified: true\n'],
+    [
+      { verified: false, keyFound: true, keyState: 'expired' as const },
+      'X-SignatureVerified: false\nX-SignerKeyState: expired\n',
+    ],
+    [
+      { verified: false, keyFound: true, keyState: 'revoked' as const },
+      'X-SignatureVerified: false\nX-SignerKeyState: revoked\n',
+    ],
   ])(
-    'marks a bad signature only when the signer’s key was there to check it (%o)',
+    'marks a bad signature only when the signer’s key was there to check it, and not a key’s state as bad (%o)',
     (check, marks) => {
       const marked = markedMimeText({
-        text: 'X-SignatureBad: false\nContent-Type: text/plain\n\nhi\n',
+        // The sender's own marks inside are dropped, whatever they claim.
+        text: 'X-SignatureBad: false\nX-SignerKeyState: revoked\nContent-Type: text/plain\n\nhi\n',
         signingKeys: [{ key: 'aaaabbbbccccdddd', ...check }],
       });
       expect(marked).toBe(
