@@ -15,6 +15,7 @@ import { ONLINE } from '../../test/integration/mail-session-harness.js';
 import type { testMailAccount } from '../../test/integration/mail-test-accounts.js';
 import type { DovecotServer } from '../../test/support/mail-servers/index.js';
 import { builtUiDir } from '../../test/support/ui-dir.js';
+import { quantile, round, type SideSamples } from '../bench-kit.js';
 
 type AccountRecord = ReturnType<typeof testMailAccount>;
 
@@ -109,4 +110,16 @@ export function whenTrue(condition: string): string {
     };
     check();
   })`;
+}
+
+/** One frame at 60 Hz: a tap cannot show anything sooner than the next frame is drawn. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * What the page adds to the host's own work, in milliseconds, by the medians:
+ * beside the ratio, since a host side below one frame makes any ratio near 1
+ * out of reach (the tap waits for a drawn frame at least).
+ */
+export function overheadMs(tap: SideSamples, host: SideSamples): number {
+  return round(quantile(tap.ms, 0.5) - quantile(host.ms, 0.5), 1);
 }

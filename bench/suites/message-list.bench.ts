@@ -13,7 +13,9 @@
  *
  * And a tap on another folder (1,000 messages) in the tree until its first row
  * is painted, timed inside the page, against the host's own listing of that
- * folder. Needs a built UI (dist/ui, or QUORVEL_TEST_UI_DIR).
+ * folder. Beside the ratio: what the page adds in milliseconds and one frame's
+ * length, since the host's listing takes less than a frame while the tap ends
+ * with a drawn frame. Needs a built UI (dist/ui, or QUORVEL_TEST_UI_DIR).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +33,14 @@ import {
   type BenchFigures,
   type SideSamples,
 } from '../bench-kit.js';
-import { configure, startBenchHost, timedTap, whenTrue } from './browser-app.js';
+import {
+  configure,
+  FRAME_MS,
+  overheadMs,
+  startBenchHost,
+  timedTap,
+  whenTrue,
+} from './browser-app.js';
 
 export const name = 'message list';
 
@@ -123,12 +132,30 @@ const SHOWS_INBOX = `(() => {
 })()`;
 
 /**
+ * Waits until the page shows the session's current list version with the
+ * session idle. The inbox's first rows make the session load its next page;
+ * a tap made meanwhile would queue its folder's listing behind that fetch on
+ * the one IMAP connection, while the host side starts from a settled listing.
+ */
+async function whenSettled(page: Page, session: AppHost['app']['emailProvider']): Promise<void> {
+  for (;;) {
+    const version = session.messagesVersion;
+    await page.evaluate(
+      whenTrue(
+        `Number(document.querySelector('[data-testid="infinite-table"]')?.dataset.version) >= ${version}`,
+      ),
+    );
+    if (session.mailProcessingState === 'done' && session.messagesVersion === version) return;
+  }
+}
+
+/**
  * A tap on a folder in the tree until its first row is painted, timed in the
  * page, against the host's own listing of that folder (the session's
  * listMailboxMessages, through its first page of rows). While the host side
  * runs, the page shows the settings, so it asks for no rows meanwhile; it
  * stays connected, as without a page the host pauses the session. Every round
- * starts from the inbox; the two sides take turns.
+ * starts from the inbox, settled on both sides; the two sides take turns.
  */
 async function folderTap(browser: Browser, host: AppHost): Promise<BenchFigures> {
   const session = host.app.emailProvider;
@@ -146,6 +173,7 @@ async function folderTap(browser: Browser, host: AppHost): Promise<BenchFigures>
       await session.listMailboxMessages(inbox);
       await page.evaluate(goTo('/'));
       await page.evaluate(whenTrue(SHOWS_INBOX));
+      await whenSettled(page, session);
       let cpu = process.cpuUsage();
       const tapMs = await page.evaluate<number>(TAP_ARCHIVE);
       let used = process.cpuUsage(cpu);
@@ -176,6 +204,8 @@ async function folderTap(browser: Browser, host: AppHost): Promise<BenchFigures>
     ...sideFigures('tap', ours),
     ...sideFigures('hostList', own),
     timeTapOverHostList: timeRatio(ours, own),
+    tapOverheadMs: overheadMs(ours, own),
+    frameMs: round(FRAME_MS, 1),
   };
 }
 

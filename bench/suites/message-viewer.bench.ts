@@ -6,7 +6,9 @@
  * and cleaning the HTML (MimeMessageExt.fetchTextHtml and sanitizeHtml, the
  * steps the viewer's body call makes). Each tap opens a message no earlier
  * round loaded (a loaded body is kept); the host side fetches messages of its
- * own. Needs a built UI (dist/ui, or QUORVEL_TEST_UI_DIR).
+ * own. Beside the ratio: what the page adds in milliseconds and one frame's
+ * length (the host's work is about a frame, the tap ends with a drawn frame).
+ * Needs a built UI (dist/ui, or QUORVEL_TEST_UI_DIR).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,8 +23,14 @@ import { ImapMailLibrary } from '../../src/platform/node/mail/imap-mail-library.
 import { testMailAccount } from '../../test/integration/mail-test-accounts.js';
 import { launchChromium } from '../../test/support/browser.js';
 import { seedMaildir, startDovecot } from '../../test/support/mail-servers/index.js';
-import { sideFigures, timeRatio, type BenchFigures, type SideSamples } from '../bench-kit.js';
-import { configure, startBenchHost, timedTap } from './browser-app.js';
+import {
+  round,
+  sideFigures,
+  timeRatio,
+  type BenchFigures,
+  type SideSamples,
+} from '../bench-kit.js';
+import { configure, FRAME_MS, overheadMs, startBenchHost, timedTap } from './browser-app.js';
 
 export const name = 'message viewer';
 
@@ -136,6 +144,8 @@ export async function run(): Promise<Record<string, BenchFigures>> {
         ...sideFigures('tap', ours),
         ...sideFigures('hostFetchClean', own),
         timeTapOverHostFetchClean: timeRatio(ours, own),
+        tapOverheadMs: overheadMs(ours, own),
+        frameMs: round(FRAME_MS, 1),
         cleanedKB: Math.round(bodyChars / 1024),
       },
     };
