@@ -26,7 +26,9 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file drives Chromium against a host of its own; two at a time
+          // keep the machine's cores for the integration files beside them.
+          maxWorkers: 2,
         },
       },
     ],
