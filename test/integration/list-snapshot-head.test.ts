@@ -6,6 +6,7 @@ import { listMailboxMessages } from '../../src/protocol/features/mail-folders.js
 import { selectEmail } from '../../src/protocol/features/mail-list.js';
 import { messagesList, type MessageRow } from '../../src/protocol/features/mail-session.js';
 import { RowCache } from '../../src/ui/host/row-cache.js';
+import { FaultProxy } from '../support/fault-proxy.js';
 import { seedMaildir, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import { useTempDir } from '../support/temp-dir.js';
 import type { WireScreen } from '../support/wire-screen.js';
@@ -14,7 +15,9 @@ import { eventually } from './mail-test-accounts.js';
 
 // A folder tap paints its first rows from the snapshot that announces the new
 // listing, without a rows request first: the snapshot of each new list version
-// carries the loaded first rows, the same rows the rows method answers.
+// carries the loaded first rows, the same rows the rows method answers. The
+// start of a listing waits a moment for them before it is announced, but a
+// listing that waits on the server still shows its spinner first.
 
 const FOLDER = 'Kept';
 const COUNT = 120;
@@ -24,22 +27,22 @@ describe('the first rows in the list snapshot', () => {
   let dovecot: DovecotServer;
   let host: AppHost;
   let screen: WireScreen;
+  let proxy: FaultProxy;
 
   beforeAll(async () => {
     dovecot = await startDovecot({ tls: 'none' });
     const user = dovecot.users[0]!;
     await seedMaildir(dovecot, user, 3);
     await seedMaildir(dovecot, user, COUNT, { mailbox: FOLDER });
+    proxy = await FaultProxy.start(dovecot.host, dovecot.imapPort);
     host = await createAppHost({ dataDir: temp(), port: 0, jobs: false, keychain: null });
-    screen = await openPlainAccount(host, user, {
-      hostname: dovecot.host,
-      imapPort: dovecot.imapPort,
-    });
+    screen = await openPlainAccount(host, user, { hostname: dovecot.host, imapPort: proxy.port });
     await eventually(() => screen.email()?.mailProcessingState === 'done', 10_000, 'the inbox');
   });
   afterAll(async () => {
     screen?.connection.stop();
     await host?.close();
+    await proxy?.close();
     await dovecot?.stop();
     NavService.navKey.currentContext = null;
   });
@@ -132,7 +135,10 @@ describe('the first rows in the list snapshot', () => {
 
   it('shows a partly filled page at once and asks for the whole of it', async () => {
     const mark = screen.received.length;
+    const listing = screen.email()!.listing;
     await screen.connection.call(listMailboxMessages, { encodedPath: FOLDER });
+    // The same folder listed again is a new listing: the page starts it at its top.
+    expect(screen.email()!.listing).toBeGreaterThan(listing);
     await eventually(
       () => emailSnapshotsSince(mark).some((s) => s.mailProcessingState === 'done'),
       10_000,
@@ -158,5 +164,27 @@ describe('the first rows in the list snapshot', () => {
     cache.ensure(0, 1);
     expect(asked).toEqual([{ start: 0, count: head.length + 10 }]);
     await eventually(() => cache.row(head.length) !== undefined, 10_000, 'the whole page');
+  });
+
+  it('announces a listing that waits on the server as loading, then its rows', async () => {
+    await screen.connection.call(listMailboxMessages, { encodedPath: 'INBOX' });
+    const mark = screen.received.length;
+    proxy.stall();
+    const listed = screen.connection.call(listMailboxMessages, { encodedPath: FOLDER });
+    try {
+      await eventually(
+        () =>
+          emailSnapshotsSince(mark).some(
+            (s) => s.mailProcessingState === 'busy' && s.messages.count === 0,
+          ),
+        10_000,
+        'the spinner of a listing held up by the server',
+      );
+    } finally {
+      proxy.heal();
+    }
+    await listed;
+    const done = emailSnapshotsSince(mark).find((s) => s.mailProcessingState === 'done');
+    expect(done?.messages.head?.[0]?.uid).toBe(COUNT);
   });
 });

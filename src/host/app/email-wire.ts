@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/change-notifier.js';
 import type { EmailProvider } from '../../core/mail/email-provider.js';
+import { MailProcessingState } from '../../core/mail/mail-processing-state.js';
 import {
   closeCurrentMailAccount,
   emailSnapshot,
@@ -7,7 +8,10 @@ import {
   messagesList,
 } from '../../protocol/features/mail-session.js';
 import type { Host } from '../server/create-host.js';
-import { emailProviderRows, emailProviderSnapshot } from './mail-session-view.js';
+import { emailProviderRows, emailProviderSnapshot, messageListCount } from './mail-session-view.js';
+
+/** How long the start of a listing from no rows waits for its rows before it is announced. */
+export const LISTING_QUIET_MS = 50;
 
 /**
  * Registers the methods that act on the mail session. They take the session
@@ -41,7 +45,22 @@ export function registerEmailView(
   connection: ChangeNotifier,
 ): () => void {
   const view = new ChangeNotifier();
-  const announce = () => view.notifyListeners();
+  // A listing that starts from no rows (a folder tapped) is announced once it has its
+  // rows, or after LISTING_QUIET_MS: the page then draws the new folder's rows in one
+  // go instead of first drawing the spinner, a redraw of the whole screen that held up
+  // the rows arriving meanwhile. A slow listing still shows the spinner, a moment later.
+  let held: ReturnType<typeof setTimeout> | null = null;
+  const release = () => {
+    if (held !== null) clearTimeout(held);
+    held = null;
+    view.notifyListeners();
+  };
+  const announce = () => {
+    const startsFromNoRows =
+      session.mailProcessingState === MailProcessingState.busy && messageListCount(session) === 0;
+    if (!startsFromNoRows) return release();
+    held ??= setTimeout(release, LISTING_QUIET_MS);
+  };
   let announcedVersion: number | null = null;
   const unregister = [
     session.addListener(announce),
@@ -61,6 +80,7 @@ export function registerEmailView(
   // Screens already connected learn of the new snapshot at once.
   announce();
   return () => {
+    if (held !== null) clearTimeout(held);
     for (const undo of unregister) undo();
   };
 }

@@ -141,6 +141,7 @@ export function emailProviderSnapshot(
     totalMessageCount: session.totalMessageCount,
     unreadMessages: session.unreadMessages,
     messages: withHead ? { ...list, head: messageListHead(session) } : list,
+    listing: session.bookkeeping.listGeneration,
     selectedEmails: session.selectedEmails.values(),
     countSelectedEmails: session.countSelectedEmails,
     mailboxTree: session.mailboxTree === null ? null : treeJson(session.mailboxTree),

@@ -86,6 +86,11 @@ export const emailSnapshot = defineSnapshot({
      * snapshot that announces a new version carries its loaded first rows.
      */
     messages: listSnapshotWithHead(messageRow),
+    /**
+     * Counts the listings: a new one for every folder listed, the same folder
+     * again too. The page starts the list of a new listing at its top.
+     */
+    listing: z.number().int().nonnegative(),
     /** Indexes of the selected rows, ascending. */
     selectedEmails: z.array(z.number()),
     countSelectedEmails: z.number(),

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -19,7 +19,7 @@ import { useSearchActions } from '../search/use-search-actions.js';
 import { useSearch } from '../search/use-search.js';
 import { clampFontScale } from './list-layout.js';
 import { ListToolbar } from './list-toolbar.js';
-import { MessageTable } from './message-table.js';
+import { MessageTable, type TableSize } from './message-table.js';
 import { MoveDialog } from './move-dialog.js';
 import { useListActions } from './use-list-actions.js';
 import { useListKeyboard } from './use-list-keyboard.js';
@@ -89,6 +89,20 @@ export function InfiniteTable() {
   const dragScale = drag !== null && drag.over === storedScale ? drag.scale : null;
   const setDragScale = (scale: number) => setDrag({ scale, over: storedScale });
   const [moving, setMoving] = useState(false);
+  // The next folder's table starts at the size of the last one.
+  const [tableSize, setTableSize] = useState<TableSize | null>(null);
+  const keepSize = useCallback(
+    (size: TableSize) =>
+      setTableSize((last) =>
+        last !== null &&
+        last.clientWidth === size.clientWidth &&
+        last.width === size.width &&
+        last.height === size.height
+          ? last
+          : size,
+      ),
+    [],
+  );
 
   const fontScale = clampFontScale(dragScale ?? settings?.fontScale);
   const folder = email?.selectedMailbox ?? null;
@@ -100,10 +114,11 @@ export function InfiniteTable() {
   const canCompose = email?.hasMailClient ?? false;
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
+  // Each account has an INBOX: the account names the folder too.
+  const shownFolder = folder === null ? null : `${email?.email ?? ''}/${folder.encodedPath}`;
   const keyboard = useListKeyboard({
     table: 'folder',
-    // Each account has an INBOX: the account names the folder too.
-    folder: folder === null ? null : `${email?.email ?? ''}/${folder.encodedPath}`,
+    folder: shownFolder,
     // Under a search the hits take the rows' keys: none acts on the hidden folder's rows.
     takesKeys: !search.active,
     count: state === 'uninitialized' ? 0 : rows.count,
@@ -144,6 +159,11 @@ export function InfiniteTable() {
       case 'done':
         return (
           <MessageTable
+            // A new listing (another folder, or the same again) starts at its top, in a
+            // table of its own, also when its rows came without the spinner in between.
+            key={`${shownFolder ?? ''}#${String(email?.listing ?? 0)}`}
+            lastSize={tableSize}
+            onSize={keepSize}
             rows={rows}
             selected={email?.selectedEmails ?? []}
             isSent={folder?.role === 'sent'}

@@ -35,16 +35,47 @@ export interface MessageTableProps {
   /** The row the keyboard is on. */
   readonly cursor?: ListCursor | null;
   readonly onRowFocus?: (index: number) => void;
+  /**
+   * The size the table had last (of an earlier table in the same place): a
+   * new table lays its rows out at it in its first drawing, instead of at
+   * none and then again once measured.
+   */
+  readonly lastSize?: TableSize | null;
+  /** The table's size, whenever it changes. */
+  readonly onSize?: (size: TableSize) => void;
+}
+
+/** The scrolling element's sizes: its visible width and its outer box. */
+export interface TableSize {
+  readonly clientWidth: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The visible width of the scrolling element, followed as it resizes. */
-function useViewportWidth(ref: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
+function useViewportWidth(
+  ref: RefObject<HTMLDivElement | null>,
+  initial: number,
+  onSize: ((size: TableSize) => void) | undefined,
+): number {
+  const [width, setWidth] = useState(initial);
+  const report = useRef(onSize);
+  useEffect(() => {
+    report.current = onSize;
+  });
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => {
+      setWidth(element.clientWidth);
+      report.current?.({
+        clientWidth: element.clientWidth,
+        width: element.offsetWidth,
+        height: element.offsetHeight,
+      });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
@@ -84,7 +115,8 @@ export function MessageTable(props: MessageTableProps) {
   const { rows, scrollRef } = props;
   const t = useTexts();
   const theme = useTheme();
-  const viewportWidth = useViewportWidth(scrollRef);
+  const lastSize = props.lastSize ?? null;
+  const viewportWidth = useViewportWidth(scrollRef, lastSize?.clientWidth ?? 0, props.onSize);
   const geometry = useGeometry(props.fontSize, viewportWidth);
   const width = tableWidth(geometry.widths);
 
@@ -95,6 +127,7 @@ export function MessageTable(props: MessageTableProps) {
     overscan: overscanRows(geometry.rowHeight),
     // The rows start below the pinned header.
     scrollMargin: geometry.rowHeight,
+    initialRect: lastSize === null ? undefined : { width: lastSize.width, height: lastSize.height },
   });
   useEffect(() => virtualizer.measure(), [virtualizer, geometry.rowHeight]);
 
