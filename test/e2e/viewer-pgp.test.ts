@@ -215,7 +215,8 @@ const MARKS = [
 const STATUSES: [string, string[]][] = [
   ['Signed only', ['mark-signed', 'mark-verified']],
   ['Signed, tampered', ['mark-signed', 'mark-bad-signature']],
-  ['Signed, key expired', ['mark-signed', 'mark-key-expired']],
+  // Made while the key was valid: it checks out, and the key's end is told beside it.
+  ['Signed, key expired', ['mark-signed', 'mark-verified', 'mark-key-expired']],
   ['Signed, key revoked', ['mark-signed', 'mark-key-revoked']],
   ['Through a list', ['mark-signed', 'mark-part-verified']],
   ['Signed part inside encrypted', ['mark-encrypted', 'mark-signed', 'mark-part-verified']],

@@ -65,9 +65,9 @@ export interface PgpSigningKey {
    */
   readonly keyFound?: boolean;
   /**
-   * The signature matches the content, but its key is revoked or expired (now,
-   * or already when it signed): `verified` is false then, and the content is
-   * not changed. Not reported by engines that predate it.
+   * The signature matches the content, but its key is revoked or expired:
+   * already when it signed (`verified` is false then), or since (`verified`
+   * stays as the check found it). Not reported by engines that predate it.
    */
   readonly keyState?: PgpSignerKeyState;
 }

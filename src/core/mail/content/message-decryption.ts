@@ -7,7 +7,7 @@ export interface DecryptionSignature {
   readonly verified: boolean;
   /** The signer's key was among the keys checked against: a failed check then means changed content. */
   readonly keyFound?: boolean;
-  /** The signature matches, but its key is revoked or expired (`verified` is false then). */
+  /** The signature matches, but its key is revoked or expired, when it signed or since. */
   readonly keyState?: PgpSignerKeyState;
 }
 

@@ -72,7 +72,7 @@ export function signatureMarks(
   return {
     encrypted,
     signedBy: String(first.key),
-    signatureVerified: first.verified === true && keyState === null,
+    signatureVerified: first.verified === true,
     signatureBad: first.verified !== true && first.keyFound === true && keyState === null,
     partVerified: false,
     signerKeyState: keyState,

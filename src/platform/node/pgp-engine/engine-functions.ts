@@ -179,7 +179,8 @@ async function signerKeyState(
  * among `verificationKeys`: only then does a failed check mean that the
  * content is not what was signed, rather than that the signer is unknown.
  * A signature over the right content by a key that is revoked or expired
- * (now, or when it signed) does not check out and names the key's state.
+ * names the key's state: one made with the key valid still checks out, as
+ * openpgp.js finds; one made after the key's end does not.
  */
 function signingKeysOf(
   signatures: openpgp.VerifyMessageResult['signatures'],
@@ -196,8 +197,10 @@ function signingKeysOf(
       const signer = verificationKeys.find((k) => k.getKeys(signature.keyID).length > 0);
       if (signer === undefined) return { key, verified: false, keyFound: false };
       const keyState = await signerKeyState(signature, signer, failure);
-      if (keyState !== null) return { key, verified: false, keyFound: true, keyState };
-      return { key, verified: failure === null, keyFound: true };
+      const verified = failure === null;
+      return keyState === null
+        ? { key, verified, keyFound: true }
+        : { key, verified, keyFound: true, keyState };
     }),
   );
 }

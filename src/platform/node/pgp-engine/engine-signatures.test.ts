@@ -85,7 +85,7 @@ const CASES = [
     signer: () => expiring,
     signedOn: after(0.5),
     changed: false,
-    expected: { verified: false, keyFound: true, keyState: 'expired' },
+    expected: { verified: true, keyFound: true, keyState: 'expired' },
   },
   {
     name: 'a signature made after the key expired',
