@@ -26,9 +26,11 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each file drives Chromium against a host of its own; two at a time
-          // keep the machine's cores for the integration files beside them.
+          // Each file drives Chromium against a host of its own, two at a time.
+          // A project with its own worker count runs as a group of its own: after
+          // the unit and integration files, which then have the machine to themselves.
           maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
