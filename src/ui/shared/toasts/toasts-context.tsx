@@ -91,7 +91,14 @@ export function ToastsProvider({ children }: { readonly children: ReactNode }) {
           <SnackbarContent
             role={toast.kind === 'error' ? 'alert' : 'status'}
             data-toast={toast.kind}
-            sx={{ bgcolor: colors.surface, color: colors.text }}
+            // The toolkit wraps the close button under a text that nearly fills a
+            // phone's width; the text wraps beside it instead.
+            sx={{
+              bgcolor: colors.surface,
+              color: colors.text,
+              flexWrap: 'nowrap',
+              '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 },
+            }}
             message={
               <Stack
                 direction="row"
