@@ -58,6 +58,9 @@ function baseStyle(dark: boolean): string {
     ':root{color-scheme:light only}',
     `html{background:${background};overflow-y:hidden}`,
     'body{overflow-wrap:anywhere}',
+    // A plain-text message is one <pre>: its long lines wrap at the frame's width, as its
+    // paragraphs would, instead of running off the right edge of a phone.
+    'pre{white-space:pre-wrap}',
     'img{max-width:100%;height:auto}',
   ].join('');
 }
