@@ -36,6 +36,9 @@ export function QuoteView({ quotePage, blockExternalContent, fullscreen, onChang
         mt: 1,
         height: fullscreen ? undefined : 400,
         flex: fullscreen ? 1 : undefined,
+        // Its own scroller would let the composer's column squeeze it to a strip; the
+        // column scrolls instead.
+        flexShrink: fullscreen ? undefined : 0,
         overflowY: 'auto',
       }}
       data-testid="original-area"
