@@ -119,17 +119,27 @@ export function MessageTable(props: MessageTableProps) {
   const viewportWidth = useViewportWidth(scrollRef, lastSize?.clientWidth ?? 0, props.onSize);
   const geometry = useGeometry(props.fontSize, viewportWidth);
   const width = tableWidth(geometry.widths);
+  // A hit of a search over every folder names its folder under the subject, a line of
+  // 0.85 em: its row grows by that line, or the line ran into the next row.
+  const withFolder = props.folderOf !== undefined;
+  const rowGeometry = useMemo(
+    () =>
+      withFolder
+        ? { ...geometry, rowHeight: geometry.rowHeight + Math.ceil(0.85 * geometry.lineHeight) }
+        : geometry,
+    [geometry, withFolder],
+  );
 
   const virtualizer = useVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => geometry.rowHeight,
-    overscan: overscanRows(geometry.rowHeight),
+    estimateSize: () => rowGeometry.rowHeight,
+    overscan: overscanRows(rowGeometry.rowHeight),
     // The rows start below the pinned header.
     scrollMargin: geometry.rowHeight,
     initialRect: lastSize === null ? undefined : { width: lastSize.width, height: lastSize.height },
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, geometry.rowHeight]);
+  useEffect(() => virtualizer.measure(), [virtualizer, rowGeometry.rowHeight]);
 
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? 0;
@@ -224,7 +234,7 @@ export function MessageTable(props: MessageTableProps) {
               top={item.start - geometry.rowHeight}
               background={shades[rowShade(row, item.index)]}
               checkedColor={theme.palette.primary.main}
-              geometry={geometry}
+              geometry={rowGeometry}
               isSent={props.isSent}
               texts={texts}
               enabled={props.enabled}
