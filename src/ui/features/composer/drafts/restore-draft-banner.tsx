@@ -23,7 +23,9 @@ export function RestoreDraftBanner({ text, onRestore, onDiscard }: Props) {
       severity="info"
       role="status"
       aria-labelledby="restore-draft-title"
-      sx={{ mx: 1, mt: 1 }}
+      // The message fills the banner, so its buttons end at the banner's right edge and
+      // not at the end of the text's longest line.
+      sx={{ mx: 1, mt: 1, '& .MuiAlert-message': { flex: 1, minWidth: 0 } }}
       data-testid="restore-draft"
     >
       <AlertTitle id="restore-draft-title">{t('title_restore_draft')}</AlertTitle>
