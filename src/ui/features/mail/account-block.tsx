@@ -63,6 +63,12 @@ function AccountHeader({
           px: 1,
           borderRadius: 1,
           textAlign: 'left',
+          // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
         }}
       >
         {active ? (

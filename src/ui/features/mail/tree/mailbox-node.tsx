@@ -18,6 +18,10 @@ const ARROW_SIZE = 22;
 const ROW_GAP = '5px';
 const CHILD_INDENT = '14px';
 const ICON_GAP = '8px';
+/** A row's buttons show the keyboard's focus: ButtonBase draws none of its own. */
+const FOCUS_RING = {
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+} as const;
 
 /** What every node of one tree shares: the actions, the expansion and the session's state. */
 export interface TreeContext {
@@ -121,7 +125,7 @@ function FolderRow({
             })}
             aria-expanded={expanded}
             onClick={() => tree.provider.toggleExpanded(mailbox.path)}
-            sx={{ borderRadius: 1, minHeight: 40, flexShrink: 0 }}
+            sx={{ borderRadius: 1, minHeight: 40, flexShrink: 0, ...FOCUS_RING }}
           >
             {expanded ? (
               <ExpandLessIcon sx={{ fontSize: ARROW_SIZE }} />
@@ -140,6 +144,7 @@ function FolderRow({
               textAlign: 'left',
               pl: ICON_GAP,
               borderRadius: 1,
+              ...FOCUS_RING,
             }}
           >
             {name}
@@ -157,6 +162,7 @@ function FolderRow({
             gap: ICON_GAP,
             pl: `${ARROW_SIZE}px`,
             borderRadius: 1,
+            ...FOCUS_RING,
           }}
         >
           <RoleIcon role={role} isContainer={false} />
