@@ -31,6 +31,12 @@ export function OutboxRow() {
           mt: 1,
           px: 1,
           borderRadius: 1,
+          // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
         }}
       >
         <Badge badgeContent={entries.length} color="primary" max={999}>
