@@ -46,7 +46,20 @@ export function AttachmentBar({ attachments, onDelete }: Props) {
         onClick={() => setExpanded(!expanded)}
         aria-expanded={expanded}
         aria-label={t(expanded ? 'tt_hide_attachments' : 'tt_show_attachments')}
-        sx={{ display: 'flex', gap: 1, py: 1, px: 0.5, minHeight: 44, borderRadius: 1 }}
+        sx={{
+          display: 'flex',
+          gap: 1,
+          py: 1,
+          px: 0.5,
+          minHeight: 44,
+          borderRadius: 1,
+          // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
+        }}
       >
         {expanded ? <ExpandMoreIcon /> : <ExpandLessIcon />}
         <Typography sx={{ fontWeight: 'bold' }}>

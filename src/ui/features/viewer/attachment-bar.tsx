@@ -35,7 +35,19 @@ export function AttachmentBar({ attachments, onAction }: Props) {
       <ButtonBase
         onClick={() => setOpen((value) => !value)}
         aria-expanded={open}
-        sx={{ width: '100%', minHeight: 48, gap: 1, px: 2, justifyContent: 'center' }}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          gap: 1,
+          px: 2,
+          justifyContent: 'center',
+          // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
+        }}
       >
         <Arrow />
         <Typography variant="body2" sx={{ fontWeight: 'bold' }}>

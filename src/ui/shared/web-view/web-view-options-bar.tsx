@@ -67,7 +67,19 @@ export function WebViewOptionsBar(props: Props) {
         aria-expanded={open}
         aria-label={t('tt_view_options')}
         aria-describedby={note === null ? undefined : noteId}
-        sx={{ width: '100%', minHeight: 32, px: 1, gap: 1, color: 'text.secondary' }}
+        sx={{
+          width: '100%',
+          minHeight: 32,
+          px: 1,
+          gap: 1,
+          color: 'text.secondary',
+          // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
+        }}
       >
         <HandleIcon fontSize="small" />
         {note !== null && (
