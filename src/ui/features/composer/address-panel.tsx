@@ -50,6 +50,12 @@ export function AddressPanel(props: Props) {
             minHeight: 44,
             width: '100%',
             justifyContent: 'flex-start',
+            // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+            '&.Mui-focusVisible': {
+              outline: '2px solid',
+              outlineColor: 'primary.main',
+              outlineOffset: -2,
+            },
           }}
         >
           <ExpandMoreIcon />

@@ -64,7 +64,21 @@ export function AttachmentChip({ attachment, onAction }: Props) {
     >
       <ButtonBase
         onClick={() => onAction('open')}
-        sx={{ gap: 1, minHeight: 40, minWidth: 0, borderRadius: 2, justifyContent: 'flex-start' }}
+        sx={{
+          gap: 1,
+          minHeight: 40,
+          minWidth: 0,
+          borderRadius: 2,
+          justifyContent: 'flex-start',
+          // Room between the name and the ring below.
+          pr: 0.5,
+          // ButtonBase draws no focus of its own: the keyboard's focus shows as a ring.
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
+        }}
       >
         <Icon sx={{ fontSize: 20, color: 'text.secondary' }} />
         <Typography variant="body2" noWrap>
