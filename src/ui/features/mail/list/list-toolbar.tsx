@@ -130,9 +130,18 @@ export function ListToolbar(props: ListToolbarProps) {
         noWrap
         title={props.title}
         data-testid="list-title"
-        sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}
+        // A phone leaves the title a few letters beside the actions: cut at its end, the
+        // folder's name never showed. There it is cut at its start instead (the title laid
+        // out right to left, the text itself left to right), so the folder stays in sight.
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 500,
+          direction: { xs: 'rtl', sm: 'ltr' },
+          textAlign: 'left',
+        }}
       >
-        {props.title}
+        <bdi dir="ltr">{props.title}</bdi>
       </Typography>
       {props.search}
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
