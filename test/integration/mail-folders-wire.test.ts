@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
 import { HostConnectivityMonitor } from '../../src/platform/node/mail/connectivity-monitor.js';
 import {
@@ -18,6 +17,7 @@ import {
 import { initMailAccount } from '../../src/protocol/features/mail-session.js';
 import { connectImap, startDovecot, type DovecotServer } from '../support/mail-servers/index.js';
 import type { SettingsSnapshot } from '../../src/protocol/features/settings.js';
+import { importAccounts } from '../support/account-import.js';
 import { WireScreen } from '../support/wire-screen.js';
 
 type WireMessage = { type: string; name?: string; state?: unknown };
@@ -31,23 +31,6 @@ let dovecot: DovecotServer;
 let host: AppHost;
 let screen: WireScreen;
 let dataDir: string;
-
-/** Merges accounts into the host's registry, as an import of an export file would. */
-async function importAccounts(...accounts: ReturnType<typeof testMailAccount>[]) {
-  const text = JSON.stringify({
-    encrypted: false,
-    type: 'QuorvelAccounts',
-    version: '1',
-    payload: { ACCOUNTS: Object.fromEntries(accounts.map((a) => [a.email, a])) },
-  });
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    text,
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
-}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-folders-wire-'));
@@ -67,7 +50,7 @@ beforeAll(async () => {
       helpSite: 'docs.example.org',
     },
   });
-  await importAccounts(testMailAccount(dovecot, alice));
+  await importAccounts(host.app.settings, [testMailAccount(dovecot, alice)]);
   screen = await WireScreen.connect(host.startUrl);
   screen.connection.drawn();
   await eventually(() => NavService.navKey.currentContext !== null);
@@ -152,7 +135,7 @@ describe('folder methods', () => {
 
   it('answer after the snapshots they changed: a moved account is in its place once the call returns', async () => {
     const [alice, bob] = [dovecot.users[0]!, dovecot.users[1]!];
-    await importAccounts(testMailAccount(dovecot, bob));
+    await importAccounts(host.app.settings, [testMailAccount(dovecot, bob)]);
     await expect.poll(() => screen.emails()).toEqual([alice.user, bob.user]);
     const sentBefore = screen.received.length;
     await screen.connection.call(moveAccount, { email: bob.user, targetEmail: alice.user });
