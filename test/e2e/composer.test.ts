@@ -361,9 +361,8 @@ describe('the recipient fields', () => {
     // The host parses the text: the chip is back once the input is empty again.
     await input.press('Enter');
     await eventually(() => input.inputValue()).toBe('');
-    // Taken back once the chip just confirmed is in, which the host's parse decides.
     await input.press('Backspace');
-    await eventually(() => input.inputValue()).toBe('"Ann Lee" <ann@quorvel.test>');
+    await expect(input.inputValue()).resolves.toBe('"Ann Lee" <ann@quorvel.test>');
     await input.press('Enter');
     await eventually(() => input.inputValue()).toBe('');
     await page.keyboard.press('Escape');
