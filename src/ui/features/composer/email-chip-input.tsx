@@ -241,21 +241,6 @@ function OverlayTextField(props: OverlayProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Backspace in the empty input takes the last chip back into it: the last
-  // once the additions still being parsed are in, unless more was typed since.
-  const editLastChip = () => {
-    const edited = adding.current.then(() => {
-      const { value: list, text: typedSince } = latest.current;
-      if (list.length === 0 || typedSince !== '') return;
-      const chip = editChip(list, list.length - 1);
-      latest.current = { value: chip.list, text: chip.text };
-      onChange(chip.list);
-      setText(chip.text);
-    });
-    adding.current = edited;
-    return edited;
-  };
-
   const confirm = async () => {
     const typed = text;
     // The input is free for the next address at once, before the host has
@@ -285,9 +270,11 @@ function OverlayTextField(props: OverlayProps) {
         event.preventDefault();
         void confirm();
       }
-    } else if (event.key === 'Backspace' && text === '') {
+    } else if (event.key === 'Backspace' && text === '' && value.length > 0) {
       event.preventDefault();
-      void editLastChip();
+      const edited = editChip(value, value.length - 1);
+      onChange(edited.list);
+      setText(edited.text);
     } else if (event.key === 'Escape') {
       event.preventDefault();
       void commitAndClose();
