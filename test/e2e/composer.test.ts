@@ -398,25 +398,6 @@ describe('the recipient fields', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('add every address typed and confirmed faster than the host parses them', async () => {
-    const fresh = await openComposer(widths[0][1], 'type=empty');
-    try {
-      const input = await openField(fresh, 'Cc');
-      await input.pressSequentially('one@quorvel.test\ntwo@quorvel.test,three@quorvel.test\nfour');
-      // The address being typed while the others were added is still there.
-      await eventually(() => input.inputValue()).toBe('four');
-      await input.fill('');
-      await fresh.keyboard.press('Escape');
-      await eventually(() => chips(fresh, 'cc')).toEqual([
-        'one@quorvel.test',
-        'two@quorvel.test',
-        'three@quorvel.test',
-      ]);
-    } finally {
-      await fresh.context().close();
-    }
-  });
-
   it('the missing-recipient error on To goes when a To address is added, not a Cc one', async () => {
     const fresh = await openComposer(widths[0][1], 'type=empty');
     try {

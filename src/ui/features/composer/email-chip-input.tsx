@@ -197,21 +197,14 @@ function OverlayTextField(props: OverlayProps) {
       chips.current?.scrollTo({ top: chips.current.scrollHeight, behavior: 'smooth' }),
     );
 
-  // The host parses each address: one typed and confirmed while the last is
-  // still being parsed waits for it, and builds on the list it left.
-  const adding = useRef<Promise<unknown>>(Promise.resolve());
-  const add = (typed: string): Promise<string | null> => {
-    const added = adding.current.then(async () => {
-      const result = addToList(latest.current.value, await parse(typed));
-      if (result.error !== null) return result.error;
-      latest.current = { ...latest.current, value: result.list };
-      onChange(result.list);
-      setError(null);
-      scrollToEnd();
-      return null;
-    });
-    adding.current = added.catch(() => undefined);
-    return added;
+  const add = async (typed: string): Promise<string | null> => {
+    const result = addToList(latest.current.value, await parse(typed));
+    if (result.error !== null) return result.error;
+    onChange(result.list);
+    setText('');
+    setError(null);
+    scrollToEnd();
+    return null;
   };
 
   const commitAndClose = async () => {
@@ -242,14 +235,8 @@ function OverlayTextField(props: OverlayProps) {
   }, []);
 
   const confirm = async () => {
-    const typed = text;
-    // The input is free for the next address at once, before the host has
-    // parsed this one; refused, the text comes back unless more was typed.
-    setText('');
-    const failed = await add(typed);
-    if (failed === null) return;
-    setText((current) => (current === '' ? typed : current));
-    setError(failed);
+    const failed = await add(text);
+    if (failed !== null) setError(failed);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
