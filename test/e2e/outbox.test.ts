@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavService } from '../../src/core/nav-service.js';
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost, type AppHost } from '../../src/host/app/app-host.js';
+import { importAccounts } from '../support/account-import.js';
 import { launchChromium } from '../support/browser.js';
 import {
   startDovecot,
@@ -64,18 +64,7 @@ beforeAll(async () => {
   });
   const record = testMailAccount(dovecot, dovecot.users[0]!);
   record.outgoing.serverConfig.port = smtp.port;
-  const flags = importFlags('optImportMerge');
-  await host.app.settings.updateConfiguration(
-    JSON.stringify({
-      encrypted: false,
-      type: 'QuorvelAccounts',
-      version: '1',
-      payload: { ACCOUNTS: { [alice]: record } },
-    }),
-    flags.overlayAccounts,
-    flags.removeCurrent,
-    flags.storeAccounts,
-  );
+  await importAccounts(host.app.settings, [record]);
   await host.app.emailProvider.initMailAccount(alice);
   browser = await launchChromium();
 }, 90_000);

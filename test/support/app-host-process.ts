@@ -1,6 +1,6 @@
-import { importFlags } from '../../src/core/settings/config-file.js';
 import { createAppHost } from '../../src/host/app/app-host.js';
 import type { MailAccount } from '../../src/platform/ports/mail-account.js';
+import { importAccounts } from './account-import.js';
 
 // The app host in a process of its own, so that a test can kill it (SIGKILL)
 // and start it again on the same data directory. Its settings come as JSON in
@@ -23,18 +23,7 @@ const host = await createAppHost({
   app: { trustedCertificates: [settings.ca] },
 });
 // Merged again after a restart: the stored record stays as it is.
-const flags = importFlags('optImportMerge');
-await host.app.settings.updateConfiguration(
-  JSON.stringify({
-    encrypted: false,
-    type: 'QuorvelAccounts',
-    version: '1',
-    payload: { ACCOUNTS: { [settings.account.email]: settings.account } },
-  }),
-  flags.overlayAccounts,
-  flags.removeCurrent,
-  flags.storeAccounts,
-);
+await importAccounts(host.app.settings, [settings.account]);
 await host.app.emailProvider.initMailAccount(settings.account.email);
 process.stdout.write(`START ${host.startUrl}\n`);
 process.on('SIGTERM', () => void host.close().then(() => process.exit(0)));
