@@ -1,6 +1,15 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,7 +118,7 @@ function cyrusConf(root: string, host: string, imapPort: number, lmtpPort: numbe
     `  recover cmd="ctl_cyrusdb -C ${conf} -r"`,
     '}',
     'SERVICES {',
-    `  imap cmd="${imapdBinary()} -C ${conf}" listen="${host}:${imapPort}" prefork=0`,
+    `  imap cmd="${root}/imapd -C ${conf}" listen="${host}:${imapPort}" prefork=0`,
     // -a: deliveries over this socket need no login (a local MTA's).
     `  lmtp cmd="lmtpd -a -C ${conf}" listen="${host}:${lmtpPort}" prefork=0`,
     '}',
@@ -217,6 +226,9 @@ export async function startCyrus(options: CyrusOptions = {}): Promise<ImapTestSe
       mkdir(join(root, dir), { recursive: true }),
     ),
   );
+  // Run from the instance's own dir: the checkout's unpacked copy may sit below a dir that
+  // Cyrus's own account cannot enter (a clone in a private temp dir).
+  await copyFile(imapdBinary(), join(root, 'imapd'));
   await writeFile(
     join(root, 'imapd.conf'),
     imapdConf(root, options.namespace ?? 'alternate', serverName),
